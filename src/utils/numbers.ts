@@ -1,0 +1,30 @@
+/** Nearest integer, an exact half going away from zero (Math.round sends -2.5 to -2). */
+export function roundHalfAway(x: number): number {
+  if (!Number.isFinite(x)) return x;
+  return x < 0 ? -Math.round(-x) : Math.round(x);
+}
+
+/**
+ * Rounds to `decimals` places from the exact decimal value, halves away from zero.
+ * toFixed already works on the exact binary value with halves away from zero.
+ */
+export function roundTo(x: number, decimals: number): number {
+  if (!Number.isFinite(x)) return x;
+  return Number(x.toFixed(decimals));
+}
+
+/** Text with a fixed count of decimals, point separator, no grouping. */
+export function fixed(x: number, decimals: number): string {
+  if (!Number.isFinite(x)) return String(x);
+  const d = Math.max(0, Math.min(100, Math.trunc(decimals)));
+  return x.toFixed(d);
+}
+
+/** Whole-number division: truncates toward zero. */
+export function intDiv(a: number, b: number): number {
+  return Math.trunc(a / b);
+}
+
+export function clamp(x: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, x));
+}
