@@ -1,0 +1,645 @@
+// The look of the terminal: dark flag, chart colour scheme in use, the two application themes
+// (applied to the document as Ionic theme variables) and the theme-dependent colours screens read.
+import { platform } from '../platform';
+import type { Preferences } from '../platform';
+import { consoleLog } from '../utils/console_log';
+
+/** A colour as a 32-bit ARGB value (0xAARRGGBB), always held unsigned. */
+export type Argb = number;
+
+/** The twelve chart colour keys, in field order; also the keys of stored and applied colour maps. */
+export const chartColorKeys = [
+  'foreground',
+  'grid',
+  'barUp',
+  'barDown',
+  'candleUp',
+  'candleDown',
+  'chartLine',
+  'volumes',
+  'bidLine',
+  'askLine',
+  'lastPriceLine',
+  'stopLevels',
+] as const;
+
+export type ChartColorKey = (typeof chartColorKeys)[number];
+export type ChartColors = Record<ChartColorKey, Argb>;
+
+/** A colour map as handed in by callers: a Map or a plain object, iterated in insertion order. */
+export type ColorMap = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
+
+function entriesOf(map: ColorMap): Array<[string, unknown]> {
+  return map instanceof Map ? [...map.entries()] : Object.entries(map);
+}
+
+/** Reduces an integer of any size to its low 32 bits, unsigned (what a 32-bit colour keeps). */
+export function toArgb(value: number | bigint): Argb {
+  if (typeof value === 'bigint') return Number(BigInt.asUintN(32, value));
+  if (!Number.isInteger(value)) throw new TypeError('Colour value is not an integer: ' + String(value));
+  // ToUint32 is exact modulo 2^32 for every integral double.
+  return value >>> 0;
+}
+
+export class ChartColorScheme implements ChartColors {
+  name: string;
+  foreground: Argb;
+  grid: Argb;
+  barUp: Argb;
+  barDown: Argb;
+  candleUp: Argb;
+  candleDown: Argb;
+  chartLine: Argb;
+  volumes: Argb;
+  bidLine: Argb;
+  askLine: Argb;
+  lastPriceLine: Argb;
+  stopLevels: Argb;
+
+  constructor(name: string, colors: ChartColors) {
+    this.name = name;
+    this.foreground = colors.foreground;
+    this.grid = colors.grid;
+    this.barUp = colors.barUp;
+    this.barDown = colors.barDown;
+    this.candleUp = colors.candleUp;
+    this.candleDown = colors.candleDown;
+    this.chartLine = colors.chartLine;
+    this.volumes = colors.volumes;
+    this.bidLine = colors.bidLine;
+    this.askLine = colors.askLine;
+    this.lastPriceLine = colors.lastPriceLine;
+    this.stopLevels = colors.stopLevels;
+  }
+
+  copyWith(): ChartColorScheme {
+    return new ChartColorScheme(this.name, this.colors());
+  }
+
+  /** The twelve colours as a map in field order. */
+  colors(): ChartColors {
+    const out = {} as ChartColors;
+    for (const key of chartColorKeys) out[key] = this[key];
+    return out;
+  }
+
+  /**
+   * Replaces, in place and in field order, every colour whose key the map holds with a value that is
+   * present and not null. Other keys are ignored; a value that is not an integer throws.
+   */
+  applyMap(overrides: ColorMap): void {
+    const lookup = overrides instanceof Map ? overrides : new Map(Object.entries(overrides));
+    for (const key of chartColorKeys) {
+      const value = lookup.get(key);
+      if (value === undefined || value === null) continue;
+      if (typeof value !== 'number' && typeof value !== 'bigint') {
+        throw new TypeError('Colour "' + key + '" is not an integer');
+      }
+      this[key] = toArgb(value);
+    }
+  }
+}
+
+function scheme(name: string, c: ChartColors): ChartColorScheme {
+  return new ChartColorScheme(name, c);
+}
+
+function makeBuiltInSchemes(): readonly ChartColorScheme[] {
+  const list = [
+    scheme('Color on White', {
+      foreground: 0xff000000,
+      grid: 0xffdce6f0,
+      barUp: 0xff0000ff,
+      barDown: 0xffff0000,
+      candleUp: 0xff0000ff,
+      candleDown: 0xffff0000,
+      chartLine: 0xff546e7a,
+      volumes: 0xff26a69a,
+      bidLine: 0xff26a69a,
+      askLine: 0xffef5350,
+      lastPriceLine: 0xffc0c0c0,
+      stopLevels: 0xffff6d00,
+    }),
+    scheme('Green on Black', {
+      foreground: 0xff00ff00,
+      grid: 0xff1a3320,
+      barUp: 0xff00ff00,
+      barDown: 0xffff0000,
+      candleUp: 0xff00ff00,
+      candleDown: 0xffff0000,
+      chartLine: 0xff00ff00,
+      volumes: 0xff32cd32,
+      bidLine: 0xff00ff00,
+      askLine: 0xffff0000,
+      lastPriceLine: 0xff808080,
+      stopLevels: 0xffff6600,
+    }),
+    scheme('Blue / Maroon', {
+      foreground: 0xff333333,
+      grid: 0xffe0e0e0,
+      barUp: 0xff1565c0,
+      barDown: 0xff800020,
+      candleUp: 0xff1565c0,
+      candleDown: 0xff800020,
+      chartLine: 0xff1565c0,
+      volumes: 0xff1565c0,
+      bidLine: 0xff1565c0,
+      askLine: 0xff800020,
+      lastPriceLine: 0xffc0c0c0,
+      stopLevels: 0xffff6d00,
+    }),
+    scheme('Blue / Orange', {
+      foreground: 0xff333333,
+      grid: 0xffe8e8e8,
+      barUp: 0xff1e88e5,
+      barDown: 0xffff8f00,
+      candleUp: 0xff1e88e5,
+      candleDown: 0xffff8f00,
+      chartLine: 0xff1e88e5,
+      volumes: 0xff1e88e5,
+      bidLine: 0xff1e88e5,
+      askLine: 0xffff8f00,
+      lastPriceLine: 0xffc0c0c0,
+      stopLevels: 0xffff6d00,
+    }),
+    scheme('Teal / Pink', {
+      foreground: 0xff333333,
+      grid: 0xffe8e8e8,
+      barUp: 0xff00897b,
+      barDown: 0xffd81b60,
+      candleUp: 0xff00897b,
+      candleDown: 0xffd81b60,
+      chartLine: 0xff00897b,
+      volumes: 0xff00897b,
+      bidLine: 0xff00897b,
+      askLine: 0xffd81b60,
+      lastPriceLine: 0xffc0c0c0,
+      stopLevels: 0xffff6d00,
+    }),
+  ];
+  // Frozen so that no reader can alter a built-in scheme; the controller only works on copies.
+  for (const s of list) Object.freeze(s);
+  return Object.freeze(list);
+}
+
+/** The five built-in schemes; the index is the stored "chart_color_scheme". Never changed. */
+export const chartColorSchemes: readonly ChartColorScheme[] = makeBuiltInSchemes();
+
+const maxSchemeIndex = 4;
+
+function clampSchemeIndex(index: number): number {
+  if (!Number.isFinite(index)) return 0;
+  return Math.min(maxSchemeIndex, Math.max(0, Math.trunc(index)));
+}
+
+function builtInCopy(index: number): ChartColorScheme {
+  return chartColorSchemes[clampSchemeIndex(index)]!.copyWith();
+}
+
+/** The stored text form: {"key":value,...} with unsigned decimal ARGB values, no spaces, in map order. */
+export function encodeCustomColors(colors: ColorMap): string {
+  const parts: string[] = [];
+  for (const [key, value] of entriesOf(colors)) {
+    if (typeof value !== 'number' && typeof value !== 'bigint') continue;
+    parts.push('"' + key + '":' + String(toArgb(value)));
+  }
+  return '{' + parts.join(',') + '}';
+}
+
+const decimalInteger = /^[+-]?\d+$/;
+
+/**
+ * Reads the stored text form leniently: the outer two characters are dropped, entries split at commas,
+ * each entry at colons; entries that do not give a key and a decimal integer are skipped.
+ */
+export function parseCustomColors(text: string): Map<string, bigint> {
+  const out = new Map<string, bigint>();
+  const body = text.slice(1, -1);
+  for (const piece of body.split(',')) {
+    const parts = piece.split(':');
+    if (parts.length !== 2) continue;
+    const key = parts[0]!.replaceAll('"', '').trim();
+    const value = parts[1]!.trim();
+    if (!decimalInteger.test(value)) continue;
+    out.set(key, BigInt(value));
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Application themes
+
+export type Brightness = 'light' | 'dark';
+
+export interface AppThemeData {
+  brightness: Brightness;
+  primary: Argb;
+  onPrimary: Argb;
+  secondary: Argb;
+  onSecondary: Argb;
+  error: Argb;
+  onError: Argb;
+  surface: Argb;
+  onSurface: Argb;
+  background: Argb;
+  onBackground: Argb;
+  /** The page (scaffold) background. */
+  pageBackground: Argb;
+  appBarBackground: Argb;
+  appBarForeground: Argb;
+  bottomNavBackground: Argb;
+  bottomNavSelected: Argb;
+  bottomNavUnselected: Argb;
+  tabIndicator: Argb;
+  tabSelectedLabel: Argb;
+  tabUnselectedLabel: Argb;
+  divider: Argb;
+  dividerThickness: number;
+  dialogBackground: Argb;
+  dialogRadius: number;
+  buttonBackground: Argb;
+  buttonForeground: Argb;
+  buttonRadius: number;
+  appBarTitleSize: number;
+  appBarTitleWeight: number;
+  bottomNavLabelSize: number;
+}
+
+const shared = {
+  dividerThickness: 0.5,
+  dialogRadius: 8,
+  buttonRadius: 4,
+  appBarTitleSize: 18,
+  appBarTitleWeight: 600,
+  bottomNavLabelSize: 11,
+};
+
+export class AppTheme {
+  static get light(): AppThemeData {
+    return {
+      brightness: 'light',
+      primary: 0xff2b6cc4,
+      onPrimary: 0xffffffff,
+      secondary: 0xff03dac6,
+      onSecondary: 0xff000000,
+      error: 0xffb00020,
+      onError: 0xffffffff,
+      surface: 0xffffffff,
+      onSurface: 0xff1a1a1a,
+      background: 0xffffffff,
+      onBackground: 0xff000000,
+      pageBackground: 0xffffffff,
+      appBarBackground: 0xff2b6cc4,
+      appBarForeground: 0xffffffff,
+      bottomNavBackground: 0xffffffff,
+      bottomNavSelected: 0xff2b6cc4,
+      bottomNavUnselected: 0xff9e9e9e,
+      tabIndicator: 0xffffffff,
+      tabSelectedLabel: 0xffffffff,
+      tabUnselectedLabel: 0xaaffffff,
+      divider: 0xffe0e0e0,
+      dialogBackground: 0xffffffff,
+      buttonBackground: 0xff2b6cc4,
+      buttonForeground: 0xffffffff,
+      ...shared,
+    };
+  }
+
+  static get dark(): AppThemeData {
+    return {
+      brightness: 'dark',
+      primary: 0xff4a8fe7,
+      onPrimary: 0xffffffff,
+      secondary: 0xff03dac6,
+      onSecondary: 0xff000000,
+      error: 0xffcf6679,
+      onError: 0xff000000,
+      surface: 0xff252540,
+      onSurface: 0xffe8e8e8,
+      background: 0xff121212,
+      onBackground: 0xffffffff,
+      pageBackground: 0xff1a1a2e,
+      appBarBackground: 0xff252540,
+      appBarForeground: 0xffe8e8e8,
+      bottomNavBackground: 0xff252540,
+      bottomNavSelected: 0xff4a8fe7,
+      bottomNavUnselected: 0xff666680,
+      tabIndicator: 0xff4a8fe7,
+      tabSelectedLabel: 0xffe8e8e8,
+      tabUnselectedLabel: 0x88e8e8e8,
+      divider: 0xff3a3a50,
+      dialogBackground: 0xff252540,
+      buttonBackground: 0xff4a8fe7,
+      buttonForeground: 0xffffffff,
+      ...shared,
+    };
+  }
+
+  /** The theme as CSS custom properties: Ionic's theme variables plus our own "--qt-" ones. */
+  static cssVariables(theme: AppThemeData): Record<string, string> {
+    const v: Record<string, string> = {};
+    const color = (name: string, base: Argb, contrast: Argb) => {
+      v[`--ion-color-${name}`] = hex(base);
+      v[`--ion-color-${name}-rgb`] = rgbList(base);
+      v[`--ion-color-${name}-contrast`] = hex(contrast);
+      v[`--ion-color-${name}-contrast-rgb`] = rgbList(contrast);
+      v[`--ion-color-${name}-shade`] = hex(mix(base, 0xff000000, 0.12));
+      v[`--ion-color-${name}-tint`] = hex(mix(base, 0xffffffff, 0.1));
+    };
+    color('primary', theme.primary, theme.onPrimary);
+    color('secondary', theme.secondary, theme.onSecondary);
+    color('danger', theme.error, theme.onError);
+
+    const bg = theme.pageBackground;
+    const text = theme.onSurface;
+    v['--ion-background-color'] = hex(bg);
+    v['--ion-background-color-rgb'] = rgbList(bg);
+    v['--ion-text-color'] = hex(text);
+    v['--ion-text-color-rgb'] = rgbList(text);
+    // Ionic shades many controls from these steps; left unset they stay light in the dark theme.
+    for (let step = 50; step <= 950; step += 50) {
+      v[`--ion-background-color-step-${step}`] = hex(mix(bg, text, step / 1000));
+      v[`--ion-text-color-step-${step}`] = hex(mix(text, bg, step / 1000));
+    }
+    v['--ion-toolbar-background'] = cssColor(theme.appBarBackground);
+    v['--ion-toolbar-color'] = cssColor(theme.appBarForeground);
+    v['--ion-tab-bar-background'] = cssColor(theme.bottomNavBackground);
+    v['--ion-tab-bar-color'] = cssColor(theme.bottomNavUnselected);
+    v['--ion-tab-bar-color-selected'] = cssColor(theme.bottomNavSelected);
+    v['--ion-border-color'] = cssColor(theme.divider);
+    v['--ion-item-border-color'] = cssColor(theme.divider);
+    v['--ion-card-background'] = cssColor(theme.surface);
+    v['--ion-overlay-background-color'] = cssColor(theme.dialogBackground);
+
+    v['--qt-surface'] = cssColor(theme.surface);
+    v['--qt-on-surface'] = cssColor(theme.onSurface);
+    v['--qt-page-background'] = cssColor(theme.pageBackground);
+    v['--qt-tab-indicator'] = cssColor(theme.tabIndicator);
+    v['--qt-tab-selected'] = cssColor(theme.tabSelectedLabel);
+    v['--qt-tab-unselected'] = cssColor(theme.tabUnselectedLabel);
+    v['--qt-divider'] = cssColor(theme.divider);
+    v['--qt-divider-width'] = `${theme.dividerThickness}px`;
+    v['--qt-dialog-background'] = cssColor(theme.dialogBackground);
+    v['--qt-dialog-radius'] = `${theme.dialogRadius}px`;
+    v['--qt-button-background'] = cssColor(theme.buttonBackground);
+    v['--qt-button-color'] = cssColor(theme.buttonForeground);
+    v['--qt-button-radius'] = `${theme.buttonRadius}px`;
+    v['--qt-app-bar-title-size'] = `${theme.appBarTitleSize}px`;
+    v['--qt-app-bar-title-weight'] = String(theme.appBarTitleWeight);
+    v['--qt-bottom-nav-label-size'] = `${theme.bottomNavLabelSize}px`;
+    return v;
+  }
+
+  /**
+   * Applies a theme to the document: the variables on <html>, "theme-dark" or "theme-light" on <body>,
+   * and the colour scheme for the browser's own controls.
+   */
+  static apply(theme: AppThemeData, doc: Document | undefined = globalThis.document): void {
+    if (!doc) return;
+    const root = doc.documentElement;
+    for (const [name, value] of Object.entries(AppTheme.cssVariables(theme)))
+      root.style.setProperty(name, value);
+    root.style.setProperty('color-scheme', theme.brightness);
+    const body = doc.body;
+    if (body) {
+      body.classList.toggle('theme-dark', theme.brightness === 'dark');
+      body.classList.toggle('theme-light', theme.brightness === 'light');
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Colour helpers
+
+function channels(argb: Argb): { a: number; r: number; g: number; b: number } {
+  const c = argb >>> 0;
+  return { a: (c >>> 24) & 0xff, r: (c >>> 16) & 0xff, g: (c >>> 8) & 0xff, b: c & 0xff };
+}
+
+function hex2(n: number): string {
+  return n.toString(16).padStart(2, '0');
+}
+
+function hex(argb: Argb): string {
+  const { r, g, b } = channels(argb);
+  return '#' + hex2(r) + hex2(g) + hex2(b);
+}
+
+function rgbList(argb: Argb): string {
+  const { r, g, b } = channels(argb);
+  return `${r}, ${g}, ${b}`;
+}
+
+/** Opaque mix of `from` toward `to` by `t` (0..1). */
+function mix(from: Argb, to: Argb, t: number): Argb {
+  const a = channels(from);
+  const b = channels(to);
+  const m = (x: number, y: number) => Math.round(x + (y - x) * t);
+  return ((0xff << 24) | (m(a.r, b.r) << 16) | (m(a.g, b.g) << 8) | m(a.b, b.b)) >>> 0;
+}
+
+/** A colour for CSS and canvas: "#rrggbb" when opaque, else "rgba(r, g, b, a)". */
+export function cssColor(argb: Argb): string {
+  const { a, r, g, b } = channels(argb);
+  if (a === 0xff) return '#' + hex2(r) + hex2(g) + hex2(b);
+  const alpha = Math.round((a / 255) * 1000) / 1000;
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+/** The same colour with a new alpha (0..1), for tints and overlays. */
+export function withOpacity(argb: Argb, opacity: number): Argb {
+  const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return ((a << 24) | ((argb >>> 0) & 0xffffff)) >>> 0;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Controller
+
+export type ThemeListener = () => void;
+
+export const themeDarkKey = 'theme_dark';
+export const chartColorSchemeKey = 'chart_color_scheme';
+export const chartCustomColorsKey = 'chart_custom_colors';
+
+export class ThemeController {
+  private static single: ThemeController | null = null;
+
+  static get instance(): ThemeController {
+    if (!ThemeController.single) ThemeController.single = new ThemeController();
+    return ThemeController.single;
+  }
+
+  private dark = false;
+  private colors: ChartColorScheme = builtInCopy(0);
+  private index = 0;
+  private readonly listeners: ThemeListener[] = [];
+  private listenersVersion = 0;
+
+  /** `preferences` defaults to the active platform's store, looked up at each use. */
+  constructor(private readonly preferences: () => Preferences = () => platform().preferences) {}
+
+  get isDarkMode(): boolean {
+    return this.dark;
+  }
+
+  /** The colours in use; readers treat it as read-only. */
+  get chartColors(): ChartColorScheme {
+    return this.colors;
+  }
+
+  get schemeIndex(): number {
+    return this.index;
+  }
+
+  /** A fresh theme object on each call. */
+  get currentTheme(): AppThemeData {
+    return this.dark ? AppTheme.dark : AppTheme.light;
+  }
+
+  /** Reads the stored flag, scheme and custom colours. Calls no listener. */
+  async loadSaved(): Promise<void> {
+    const prefs = this.preferences();
+    this.dark = (await readOr(() => prefs.getBool(themeDarkKey))) ?? false;
+    this.index = clampSchemeIndex((await readOr(() => prefs.getInt(chartColorSchemeKey))) ?? 0);
+    this.colors = builtInCopy(this.index);
+    try {
+      const text = await prefs.getString(chartCustomColorsKey);
+      if (text !== null) {
+        const overrides = text.startsWith('{') ? parseCustomColors(text) : new Map<string, bigint>();
+        if (overrides.size > 0) {
+          const next = builtInCopy(this.index);
+          next.applyMap(overrides);
+          this.colors = next;
+        }
+      }
+    } catch {
+      // An unreadable colour text leaves the chosen scheme without overrides.
+    }
+  }
+
+  async setDarkMode(dark: boolean): Promise<void> {
+    this.dark = dark;
+    this.write('theme_dark', (p) => p.setBool(themeDarkKey, dark));
+    this.notifyListeners();
+  }
+
+  /** Chooses a built-in scheme (index clamped to 0..4) with the given colours laid over a fresh copy. */
+  async applyCustomColors(index: number, colors: ColorMap): Promise<void> {
+    const clamped = clampSchemeIndex(index);
+    const next = builtInCopy(clamped);
+    next.applyMap(colors);
+    this.index = clamped;
+    this.colors = next;
+    const text = encodeCustomColors(colors);
+    this.write('chart_color_scheme', (p) => p.setInt(chartColorSchemeKey, clamped));
+    this.write('chart_custom_colors', (p) => p.setString(chartCustomColorsKey, text));
+    this.notifyListeners();
+  }
+
+  /** Appends a change callback; the same callback added twice is called twice. */
+  addListener(listener: ThemeListener): void {
+    this.listeners.push(listener);
+    this.listenersVersion++;
+  }
+
+  /** Removes the first equal entry; an unknown callback is ignored. */
+  removeListener(listener: ThemeListener): void {
+    const at = this.listeners.indexOf(listener);
+    if (at < 0) return;
+    this.listeners.splice(at, 1);
+    this.listenersVersion++;
+  }
+
+  private notifyListeners(): void {
+    const version = this.listenersVersion;
+    for (let i = 0; i < this.listeners.length; i++) {
+      try {
+        this.listeners[i]!();
+      } catch (e) {
+        consoleLog('❌ Theme: listener failed: ' + String(e));
+      }
+      if (this.listenersVersion !== version) {
+        consoleLog('⚠️ Theme: listeners changed while being called; the rest are skipped');
+        return;
+      }
+    }
+  }
+
+  // Writes are started, not awaited; a failed write is not reported to the caller.
+  private write(what: string, op: (p: Preferences) => Promise<void>): void {
+    let pending: Promise<void>;
+    try {
+      pending = op(this.preferences());
+    } catch (e) {
+      consoleLog('❌ Theme: could not store ' + what + ': ' + String(e));
+      return;
+    }
+    pending.catch((e: unknown) => consoleLog('❌ Theme: could not store ' + what + ': ' + String(e)));
+  }
+}
+
+async function readOr<T>(read: () => Promise<T | null>): Promise<T | null> {
+  try {
+    return await read();
+  } catch {
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Theme-dependent colours; each getter reads the controller at the moment it is called.
+
+export class AppColors {
+  private static get dark(): boolean {
+    return ThemeController.instance.isDarkMode;
+  }
+
+  static get background(): Argb {
+    return AppColors.dark ? 0xff1a1a2e : 0xffffffff;
+  }
+  static get scaffoldBg(): Argb {
+    return AppColors.dark ? 0xff151525 : 0xfff0f0f0;
+  }
+  static get surface(): Argb {
+    return AppColors.dark ? 0xff252540 : 0xffffffff;
+  }
+  static get surfaceLight(): Argb {
+    return AppColors.dark ? 0xff2d2d48 : 0xfff5f5f5;
+  }
+  static get divider(): Argb {
+    return AppColors.dark ? 0xff3a3a50 : 0xffe0e0e0;
+  }
+  static get textPrimary(): Argb {
+    return AppColors.dark ? 0xffe8e8e8 : 0xff1a1a1a;
+  }
+  static get textSecondary(): Argb {
+    return AppColors.dark ? 0xffaaaaaa : 0xff757575;
+  }
+  static get textHint(): Argb {
+    return AppColors.dark ? 0xff666680 : 0xffb0b0b0;
+  }
+  static get chartCrosshair(): Argb {
+    return AppColors.dark ? 0xff666680 : 0xff9e9e9e;
+  }
+  static get chartText(): Argb {
+    return ThemeController.instance.chartColors.foreground;
+  }
+  static get chartGrid(): Argb {
+    return ThemeController.instance.chartColors.grid;
+  }
+  static get candleUp(): Argb {
+    return ThemeController.instance.chartColors.candleUp;
+  }
+  static get candleDown(): Argb {
+    return ThemeController.instance.chartColors.candleDown;
+  }
+  static get chartLine(): Argb {
+    return ThemeController.instance.chartColors.chartLine;
+  }
+  static get bidLineColor(): Argb {
+    return ThemeController.instance.chartColors.bidLine;
+  }
+  static get askLineColor(): Argb {
+    return ThemeController.instance.chartColors.askLine;
+  }
+}
