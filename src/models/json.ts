@@ -16,21 +16,31 @@ export class JsonRawNumber {
 export const real = (value: number): JsonReal => new JsonReal(value);
 export const rawNumber = (digits: string): JsonRawNumber => new JsonRawNumber(digits);
 
-// Cheap test: only a text with an integer literal of 16+ digits needs the lossless parser.
-const LONG_INT = /\d{16,}/;
-
 function parseLosslessNumber(value: string): unknown {
   if (isSafeNumber(value)) return Number(value);
   if (/^-?\d+$/.test(value)) return value; // integer JS cannot hold: keep its exact digits
   return Number(value);
 }
 
+// After a plain parse, only a number beyond the safe integer range can have lost digits. Looking
+// for one in the parsed value is far cheaper than scanning the text, and rare hits parse again.
+function holdsUnsafeInteger(v: unknown): boolean {
+  if (typeof v === 'number')
+    return (v > Number.MAX_SAFE_INTEGER || v < -Number.MAX_SAFE_INTEGER) && Number.isInteger(v);
+  if (typeof v !== 'object' || v === null) return false;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) if (holdsUnsafeInteger(v[i])) return true;
+    return false;
+  }
+  const o = v as Record<string, unknown>;
+  for (const k in o) if (holdsUnsafeInteger(o[k])) return true;
+  return false;
+}
+
 /** Decodes JSON text; throws on text that is not JSON (callers log and drop). */
 export function decodeJson(text: string): unknown {
-  if (LONG_INT.test(text)) {
-    return losslessParse(text, null, parseLosslessNumber);
-  }
-  return JSON.parse(text);
+  const value: unknown = JSON.parse(text);
+  return holdsUnsafeInteger(value) ? losslessParse(text, null, parseLosslessNumber) : value;
 }
 
 export function isJsonMap(v: unknown): v is JsonMap {
@@ -49,7 +59,8 @@ function encodeReal(n: number): string {
 
 function encodeValue(v: unknown): string | undefined {
   if (v instanceof JsonReal) return encodeReal(v.value);
-  if (v instanceof JsonRawNumber) return /^-?\d+(\.\d+)?$/.test(v.digits) ? v.digits : JSON.stringify(v.digits);
+  if (v instanceof JsonRawNumber)
+    return /^-?\d+(\.\d+)?$/.test(v.digits) ? v.digits : JSON.stringify(v.digits);
   if (v === null) return 'null';
   switch (typeof v) {
     case 'number':
@@ -84,4 +95,128 @@ function encodeValue(v: unknown): string | undefined {
  */
 export function encodeJson(value: unknown): string {
   return encodeValue(value) ?? 'null';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lenient readers: the only way records read numbers and texts from wire maps. They never throw.
+
+const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const WHOLE_TEXT = /^[+-]?\d+$/;
+const HEX_TEXT = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** A value of any JSON kind as a real: numbers as they are, decimal text read, anything else 0. */
+export function toDouble(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string') return parseDecimal(value);
+  if (value instanceof JsonReal) return Number.isFinite(value.value) ? value.value : 0;
+  if (value instanceof JsonRawNumber) return parseDecimal(value.digits);
+  if (typeof value === 'bigint') return Number(value);
+  return 0;
+}
+
+/** A value of any JSON kind as a 64-bit integer: reals truncated toward zero, whole-number text read, else 0. */
+export function toInt(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : 0;
+  if (typeof value === 'string') return parseWhole(value);
+  if (value instanceof JsonReal) return Number.isFinite(value.value) ? Math.trunc(value.value) + 0 : 0;
+  if (value instanceof JsonRawNumber) return parseWhole(value.digits);
+  if (typeof value === 'bigint') return value >= INT64_MIN && value <= INT64_MAX ? Number(value) : 0;
+  return 0;
+}
+
+/** Decimal text (blanks around it allowed, exponent form too) as a real; 0 when it is no number. */
+function parseDecimal(text: string): number {
+  const t = text.trim();
+  if (!DECIMAL_TEXT.test(t)) return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * Whole-number text (optional sign, blanks around it, decimal digits or "0x" hex) as an integer;
+ * 0 when it is none or falls outside the 64-bit range. Beyond 2^53 the result is the nearest double.
+ */
+export function parseWhole(text: string): number {
+  const t = text.trim();
+  if (WHOLE_TEXT.test(t)) {
+    if (t.length <= 16) return Number(t) + 0;
+    const big = BigInt(t);
+    return big >= INT64_MIN && big <= INT64_MAX ? Number(big) : 0;
+  }
+  const hex = HEX_TEXT.exec(t);
+  if (hex) {
+    const big = BigInt('0x' + hex[2]!) * (hex[1] === '-' ? -1n : 1n);
+    return big >= INT64_MIN && big <= INT64_MAX ? Number(big) : 0;
+  }
+  return 0;
+}
+
+/**
+ * The text form of a value: text unchanged, a number in its shortest decimal form, true/false,
+ * a list or object in a readable form. Long integers arrive as digit text, so they stay exact.
+ */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+  }
+  if (value instanceof JsonReal) return String(value.value);
+  if (value instanceof JsonRawNumber) return value.digits;
+  if (Array.isArray(value)) return '[' + value.map(textOf).join(', ') + ']';
+  if (isJsonMap(value)) {
+    return (
+      '{' +
+      Object.entries(value)
+        .map(([k, v]) => k + ': ' + textOf(v))
+        .join(', ') +
+      '}'
+    );
+  }
+  return String(value);
+}
+
+export type JsonKeys = string | readonly string[];
+
+/**
+ * The value under the first key that is present and not null; a later key is consulted only when
+ * the earlier one is missing or null (an empty text or 0 is a present value). Undefined when none.
+ */
+export function pickValue(json: JsonMap, keys: JsonKeys): unknown {
+  if (typeof keys === 'string') return ownValue(json, keys);
+  for (const k of keys) {
+    const v = ownValue(json, k);
+    if (v !== undefined) return v;
+  }
+  return undefined;
+}
+
+function ownValue(json: JsonMap, key: string): unknown {
+  if (!Object.prototype.hasOwnProperty.call(json, key)) return undefined;
+  const v = json[key];
+  return v === null ? undefined : v;
+}
+
+/** Text member with key alternatives; the default applies only when every key is missing or null. */
+export function readText(json: JsonMap, keys: JsonKeys, fallback = ''): string {
+  const v = pickValue(json, keys);
+  return v === undefined ? fallback : textOf(v);
+}
+
+/** Real member; a present value that is no number gives 0, not the default. */
+export function readDouble(json: JsonMap, keys: JsonKeys, fallback = 0): number {
+  const v = pickValue(json, keys);
+  return v === undefined ? fallback : toDouble(v);
+}
+
+/** Integer member; a present value that is no whole number gives 0, not the default. */
+export function readInt(json: JsonMap, keys: JsonKeys, fallback = 0): number {
+  const v = pickValue(json, keys);
+  return v === undefined ? fallback : toInt(v);
 }
