@@ -1,0 +1,236 @@
+import type { BrokerServer } from '../models/broker_server';
+import { decodeJson, encodeJson, isJsonMap, type JsonMap } from '../models/json';
+import { SavedAccount } from '../models/saved_account';
+import { platform, type Preferences, type SecureStore } from '../platform';
+import { consoleLog } from '../utils/console_log';
+
+const SAVED_ACCOUNTS = 'saved_accounts';
+const ACTIVE_ACCOUNT_KEY = 'active_account_key';
+const LAST_ACCOUNT = 'last_account';
+/** Secure-store entry of the remembered password; also the plain preference earlier versions used. */
+const LAST_PASSWORD = 'last_password';
+
+export interface AccountManagerOptions {
+  preferences?: () => Preferences;
+  secureStore?: () => SecureStore;
+}
+
+export interface RememberedCredentials {
+  accountNumber: string | null;
+  password: string | null;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The saved accounts and the active one; passwords live only in the secure store. */
+export class AccountManager {
+  private static shared: AccountManager | null = null;
+
+  static get instance(): AccountManager {
+    if (!AccountManager.shared) AccountManager.shared = new AccountManager();
+    return AccountManager.shared;
+  }
+
+  activeKey: string | null = null;
+
+  private list: SavedAccount[] = [];
+  private readonly prefs: () => Preferences;
+  private readonly secure: () => SecureStore;
+
+  constructor(opts: AccountManagerOptions = {}) {
+    this.prefs = opts.preferences ?? (() => platform().preferences);
+    this.secure = opts.secureStore ?? (() => platform().secureStore);
+  }
+
+  /** A read-only copy of the list, in the order accounts were first saved. */
+  get accounts(): readonly SavedAccount[] {
+    return Object.freeze([...this.list]);
+  }
+
+  get activeAccount(): SavedAccount | null {
+    if (this.activeKey === null) return null;
+    return this.list.find((a) => a.key === this.activeKey) ?? null;
+  }
+
+  get otherAccounts(): SavedAccount[] {
+    return this.list.filter((a) => a.key !== this.activeKey);
+  }
+
+  /** Re-reads the list and the active key. Never fails: trouble is logged and leaves both as they were. */
+  async load(): Promise<void> {
+    try {
+      const text = await this.prefs().getString(SAVED_ACCOUNTS);
+      if (text !== null) {
+        const value = decodeJson(text);
+        if (!Array.isArray(value)) throw new Error('saved accounts are not a JSON array');
+        const elements: JsonMap[] = value.map((el, i) => {
+          if (!isJsonMap(el)) throw new Error(`saved account ${i} is not an object`);
+          return el;
+        });
+        const loaded: SavedAccount[] = [];
+        let legacy = false;
+        for (const el of elements) {
+          const record = SavedAccount.fromJson(el);
+          if ('password' in el) legacy = true;
+          const stored = await this.secure().read(record.key);
+          loaded.push(stored !== null ? record.withPassword(stored) : record);
+        }
+        this.list = loaded;
+        if (legacy) await this.moveLegacyPasswords();
+      }
+      const active = await this.prefs().getString(ACTIVE_ACCOUNT_KEY);
+      this.activeKey = active;
+      consoleLog(
+        '📋 AccountManager: Loaded ' + this.list.length + ' accounts, active: ' + (this.activeKey ?? 'null'),
+      );
+    } catch (e) {
+      consoleLog('⚠️ AccountManager load error: ' + errorText(e));
+    }
+  }
+
+  // An earlier version kept passwords inside "saved_accounts". Move them to the secure store, and only
+  // once that has worked rewrite the list without them, so no password is lost on the way.
+  private async moveLegacyPasswords(): Promise<void> {
+    try {
+      for (const a of this.list) {
+        if (a.password !== '') await this.secure().write(a.key, a.password);
+      }
+      await this.prefs().setString(SAVED_ACCOUNTS, this.encodeList());
+      consoleLog('🔐 AccountManager: moved stored passwords to the secure store');
+    } catch (e) {
+      consoleLog('⚠️ AccountManager: could not move stored passwords: ' + errorText(e));
+    }
+  }
+
+  /** Replaces the account with the same key in place, or appends it; it becomes the active account. */
+  async saveAccount(account: SavedAccount): Promise<void> {
+    const i = this.list.findIndex((a) => a.key === account.key);
+    if (i >= 0) this.list[i] = account;
+    else this.list.push(account);
+    this.activeKey = account.key;
+    await this.save();
+    consoleLog('💾 AccountManager: Saved ' + account.accountNumber + '@' + account.serverName);
+  }
+
+  /** A fresh record for a sign-in on this server; nothing is stored. */
+  buildFromLogin(accountNumber: string, password: string, server: BrokerServer): SavedAccount {
+    return new SavedAccount({
+      accountNumber,
+      password,
+      serverName: server.serverName,
+      brokerName: server.brokerName,
+      serverType: server.serverType,
+      wsUrl: server.wsUrl,
+      apiUrl: server.apiUrl,
+      brokerId: server.brokerId,
+      logoUrl: server.logoUrl,
+      lastBalance: 0,
+      currency: 'USD',
+      holderName: null,
+      lastLogin: new Date(),
+    });
+  }
+
+  /**
+   * Writes the figures of a sign-in into the saved account with this key (see `SavedAccount.keyOf`).
+   * Nothing changes when no account has the key.
+   */
+  async updateBalance(
+    key: string,
+    currency: string,
+    holderName: string | null | undefined,
+    lastBalance: number,
+  ): Promise<void> {
+    const i = this.list.findIndex((a) => a.key === key);
+    const current = this.list[i];
+    if (i < 0 || !current) return;
+    this.list[i] = current.copyWith(currency, holderName, lastBalance);
+    await this.save();
+  }
+
+  /** Removes every account with this key and its password; the first remaining account becomes active. */
+  async removeAccount(key: string): Promise<void> {
+    this.list = this.list.filter((a) => a.key !== key);
+    const deleted = this.secure().delete(key);
+    if (this.activeKey === key) this.activeKey = this.list[0]?.key ?? null;
+    await Promise.all([deleted, this.save()]);
+  }
+
+  /** Makes the key active, whether or not an account has it; the list is not written. */
+  async setActive(key: string): Promise<void> {
+    this.activeKey = key;
+    await this.prefs().setString(ACTIVE_ACCOUNT_KEY, key);
+  }
+
+  private encodeList(): string {
+    return encodeJson(this.list.map((a) => a.toJson()));
+  }
+
+  private async save(): Promise<void> {
+    // Started in this order; awaited together so a failing store reaches the caller.
+    const writes: Promise<void>[] = [this.prefs().setString(SAVED_ACCOUNTS, this.encodeList())];
+    for (const a of this.list) writes.push(this.secure().write(a.key, a.password));
+    if (this.activeKey !== null) writes.push(this.prefs().setString(ACTIVE_ACCOUNT_KEY, this.activeKey));
+    await Promise.all(writes);
+  }
+
+  // The remembered sign-in ("last_account" and its password), shared by the sign-in and settings screens.
+
+  /**
+   * The remembered password: the secure store first. A plain "last_password" preference left by an
+   * earlier version is moved into the secure store and then removed from the preferences.
+   */
+  static async readRememberedPassword(opts: AccountManagerOptions = {}): Promise<string | null> {
+    const prefs = (opts.preferences ?? (() => platform().preferences))();
+    const secure = (opts.secureStore ?? (() => platform().secureStore))();
+    const stored = await secure.read(LAST_PASSWORD);
+    const legacy = await prefs.getString(LAST_PASSWORD);
+    if (legacy === null) return stored;
+    try {
+      if (stored === null) await secure.write(LAST_PASSWORD, legacy);
+      await prefs.remove(LAST_PASSWORD);
+    } catch (e) {
+      // the plain value stays where it is until a move succeeds
+      consoleLog('⚠️ AccountManager: could not move the remembered password: ' + errorText(e));
+    }
+    return stored ?? legacy;
+  }
+
+  /** "last_account" and the remembered password, read as the sign-in screen needs them. */
+  static async readRememberedCredentials(opts: AccountManagerOptions = {}): Promise<RememberedCredentials> {
+    const prefs = (opts.preferences ?? (() => platform().preferences))();
+    const accountNumber = await prefs.getString(LAST_ACCOUNT);
+    const password = await AccountManager.readRememberedPassword(opts);
+    return { accountNumber, password };
+  }
+
+  /** Remembers a sign-in: "last_account" in the preferences, the password in the secure store. */
+  static async rememberCredentials(
+    accountNumber: string,
+    password: string,
+    opts: AccountManagerOptions = {},
+  ): Promise<void> {
+    const prefs = (opts.preferences ?? (() => platform().preferences))();
+    await prefs.setString(LAST_ACCOUNT, accountNumber);
+    await AccountManager.rememberPassword(password, opts);
+  }
+
+  /** Replaces the remembered password only (after a password change). */
+  static async rememberPassword(password: string, opts: AccountManagerOptions = {}): Promise<void> {
+    const prefs = (opts.preferences ?? (() => platform().preferences))();
+    const secure = (opts.secureStore ?? (() => platform().secureStore))();
+    await secure.write(LAST_PASSWORD, password);
+    await prefs.remove(LAST_PASSWORD);
+  }
+
+  /** Forgets the remembered sign-in (log-out), a plain value of an earlier version included. */
+  static async forgetCredentials(opts: AccountManagerOptions = {}): Promise<void> {
+    const prefs = (opts.preferences ?? (() => platform().preferences))();
+    const secure = (opts.secureStore ?? (() => platform().secureStore))();
+    await prefs.remove(LAST_ACCOUNT);
+    await secure.delete(LAST_PASSWORD);
+    await prefs.remove(LAST_PASSWORD);
+  }
+}
