@@ -1,0 +1,718 @@
+import { WsState, wsStateText } from '../models/models';
+import { decodeJson, encodeJson, isJsonMap, real, type JsonMap } from '../models/json';
+import { platform, type SocketConnection, type SocketHandlers, type WebSocketFactory } from '../platform';
+import { Broadcast } from '../utils/broadcast';
+import { consoleLog } from '../utils/console_log';
+import { JournalService } from './journal_service';
+
+// Callers that hold the socket service read its state type from here too.
+export { WsState, wsStateText };
+
+export type OpenSocket = (url: string, handlers: SocketHandlers) => SocketConnection;
+
+export interface WebSocketServiceOptions {
+  /** Opens a platform socket; defaults to the active platform's WebSocket client. */
+  openSocket?: OpenSocket;
+  journal?: Pick<JournalService, 'terminal'>;
+}
+
+const RECONNECT_DELAY_MS = 3000;
+const MAX_RECONNECT_ATTEMPTS = 50;
+const SEND_SPACING_MS = 50;
+const HEARTBEAT_MS = 30_000;
+const HEARTBEAT_PAUSED_MS = 60_000;
+const AUTO_LOGIN_DELAY_MS = 300;
+// The platform socket has no time limit of its own; a hung open would otherwise block every retry.
+const OPEN_TIME_LIMIT_MS = 10_000;
+const RULE = '═'.repeat(63);
+
+type ChannelEvent =
+  | { kind: 'text'; text: string }
+  | { kind: 'binary' }
+  | { kind: 'close'; code: number | null }
+  | { kind: 'error'; error: string };
+
+/** One socket and our subscription to its events. */
+class Channel {
+  conn: SocketConnection | null = null;
+  subscribed = false;
+  cancelled = false;
+  closeCode: number | null = null;
+  /** Ends an attempt still waiting for the open, so its `connect` completes. */
+  abortOpen: (() => void) | null = null;
+  /** Events that arrived after the open but before the service took the channel over. */
+  readonly backlog: ChannelEvent[] = [];
+  constructor(readonly url: string) {}
+
+  /** The subscription ends; late events of this socket are ignored from now on. */
+  cancel(): void {
+    this.cancelled = true;
+    this.backlog.length = 0;
+  }
+
+  /** Closes the socket, ignoring any error (it may already be gone). */
+  closeQuietly(): void {
+    try {
+      this.conn?.close();
+    } catch {}
+  }
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}
+
+/** Platform sockets may expose their ready state; a closed one means the platform dropped it silently. */
+function connectionLooksClosed(conn: SocketConnection): boolean {
+  const c = conn as { readyState?: unknown; closed?: unknown };
+  if (typeof c.readyState === 'number') return c.readyState >= 2;
+  return c.closed === true;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A real as the wire writes it (1.0), for console lines. */
+const realText = (v: number | null | undefined): string => (v == null ? 'null' : encodeJson(real(v)));
+
+const given = (v: number | null | undefined): v is number => v !== null && v !== undefined;
+
+/** Copies list entries, writing the named numeric members as reals. */
+function withReals(list: readonly JsonMap[], keys: readonly string[]): JsonMap[] {
+  return list.map((entry) => {
+    const out: JsonMap = {};
+    for (const [k, v] of Object.entries(entry)) {
+      out[k] = keys.includes(k) && typeof v === 'number' ? real(v) : v;
+    }
+    return out;
+  });
+}
+
+/** The one connection to the trading server: paced sends, heartbeat, reconnection and re-login. */
+export class WebSocketService {
+  private _state = WsState.disconnected;
+  private _wsUrl = '';
+  private _liveUrl: string | null = null;
+  private channel: Channel | null = null;
+  /** The attempt under way; a disconnect in between makes it stale. */
+  private opening: Channel | null = null;
+  private _reconnectAttempts = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private autoLoginTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private _autoLoginEnabled = false;
+  private autoLoginAccount: string | null = null;
+  private autoLoginPassword: string | null = null;
+  private autoLoginServer: string | null = null;
+  /** The address re-login belongs to: the live one when it was enabled. */
+  private autoLoginUrl: string | null = null;
+
+  private sendQueue: Array<{ text: string; channel: Channel }> = [];
+  private sending = false;
+  private lastOrderStamp = 0;
+
+  /** Put into every trading frame; written by the trading service from the sign-in data. */
+  accountNumber: string | null = null;
+
+  readonly stateStream = new Broadcast<WsState>();
+  readonly messageStream = new Broadcast<JsonMap>();
+
+  private readonly openSocketFn: OpenSocket;
+  private readonly journalSink: Pick<JournalService, 'terminal'> | null;
+
+  constructor(options: WebSocketServiceOptions | WebSocketFactory = {}) {
+    if ('open' in options && typeof options.open === 'function') {
+      const factory = options;
+      this.openSocketFn = (url, handlers) => factory.open(url, handlers);
+      this.journalSink = null;
+    } else {
+      const opts = options as WebSocketServiceOptions;
+      this.openSocketFn = opts.openSocket ?? ((url, handlers) => platform().websocket.open(url, handlers));
+      this.journalSink = opts.journal ?? null;
+    }
+  }
+
+  get state(): WsState {
+    return this._state;
+  }
+  get wsUrl(): string {
+    return this._wsUrl;
+  }
+  get liveUrl(): string | null {
+    return this._liveUrl;
+  }
+  get reconnectAttempts(): number {
+    return this._reconnectAttempts;
+  }
+  get autoLoginEnabled(): boolean {
+    return this._autoLoginEnabled;
+  }
+
+  private get journal(): Pick<JournalService, 'terminal'> {
+    return this.journalSink ?? JournalService.instance;
+  }
+
+  private setState(next: WsState): void {
+    if (next === this._state) return;
+    this._state = next;
+    this.stateStream.emit(next);
+  }
+
+  setUrl(url: string): void {
+    this._wsUrl = url;
+    consoleLog('🔌 WS: URL set to ' + url);
+    if (this._state === WsState.connected && this._liveUrl !== null && url !== this._liveUrl && url !== '') {
+      consoleLog('🔀 [V2.8] Server switch pending (live: ' + this._liveUrl + ' → target: ' + url + ')');
+      consoleLog('   Will be applied by the next awaited connect()');
+    }
+    // The remembered credentials belong to one server; never offer them to another.
+    if (this._autoLoginEnabled && url !== this.autoLoginUrl) {
+      this._autoLoginEnabled = false;
+      consoleLog('🛑 WS: Auto-login off — target is another server');
+    }
+  }
+
+  async connect(): Promise<void> {
+    if (this._state === WsState.connected) {
+      if (this._liveUrl === this._wsUrl) return;
+      consoleLog(
+        '🔀 [V2.7] connect(): live socket on ' +
+          this._liveUrl +
+          ' but target is ' +
+          this._wsUrl +
+          ' — switching',
+      );
+      await this.switchServer();
+      return;
+    }
+    if (this._state === WsState.connecting) return;
+    if (this._wsUrl === '') {
+      consoleLog('⚠️ WS: connect() called with no server selected — aborting');
+      this.setState(WsState.disconnected);
+      return;
+    }
+
+    const url = this._wsUrl;
+    this.setState(WsState.connecting);
+    consoleLog('🔌 WS: Connecting to ' + url);
+    const ch = new Channel(url);
+    this.opening = ch;
+    try {
+      await this.openChannel(ch);
+    } catch (e) {
+      if (this.opening !== ch) return; // abandoned by a disconnect meanwhile
+      this.opening = null;
+      const text = errorText(e);
+      consoleLog('❌ WS: Connection failed - ' + text);
+      this.journal.terminal('Connection failed: ' + text);
+      this.setState(WsState.disconnected);
+      this.scheduleReconnect();
+      return;
+    }
+    if (this.opening !== ch) {
+      // A disconnect came while the socket was opening: it must not come alive.
+      ch.cancel();
+      ch.closeQuietly();
+      return;
+    }
+    this.opening = null;
+
+    this.channel = ch;
+    this.setState(WsState.connected);
+    this._liveUrl = ch.url;
+    this._reconnectAttempts = 0;
+    this.startHeartbeat();
+    this.journal.terminal('Connected to server');
+    consoleLog('✅ WS: Connected successfully');
+
+    if (
+      this._autoLoginEnabled &&
+      this.autoLoginAccount !== null &&
+      this.autoLoginPassword !== null &&
+      this.autoLoginServer !== null &&
+      ch.url === this.autoLoginUrl
+    ) {
+      const account = this.autoLoginAccount;
+      const password = this.autoLoginPassword;
+      const server = this.autoLoginServer;
+      consoleLog(RULE);
+      consoleLog('🔄 [V38] AUTO-LOGIN on reconnect: ' + account);
+      consoleLog(RULE);
+      this.clearAutoLoginTimer();
+      this.autoLoginTimer = setTimeout(() => {
+        this.autoLoginTimer = null;
+        if (this.channel === ch && this._state === WsState.connected)
+          this.sendLogin(account, password, server);
+      }, AUTO_LOGIN_DELAY_MS);
+    }
+
+    this.subscribe(ch);
+  }
+
+  /** Opens the socket; resolves once it is open, rejects on error, early close or the time limit. */
+  private openChannel(ch: Channel): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const fail = (text: string) => {
+        if (settled) return;
+        settled = true;
+        if (timer !== null) clearTimeout(timer);
+        ch.cancel();
+        ch.closeQuietly();
+        reject(new Error(text));
+      };
+      ch.abortOpen = () => fail('Connection attempt abandoned');
+      const deliver = (event: ChannelEvent) => {
+        if (ch.cancelled) return;
+        if (!settled) {
+          if (event.kind === 'error') fail(event.error);
+          else if (event.kind === 'close')
+            fail('Connection closed before it opened (code ' + event.code + ')');
+          return;
+        }
+        if (event.kind === 'close') ch.closeCode = event.code;
+        if (ch.subscribed) this.dispatch(ch, event);
+        else ch.backlog.push(event);
+      };
+      const handlers: SocketHandlers = {
+        onOpen: () => {
+          if (settled || ch.cancelled) return;
+          settled = true;
+          if (timer !== null) clearTimeout(timer);
+          resolve();
+        },
+        onText: (text) => deliver({ kind: 'text', text }),
+        onBinary: () => deliver({ kind: 'binary' }),
+        onClose: (code) => deliver({ kind: 'close', code }),
+        onError: (error) => deliver({ kind: 'error', error }),
+      };
+      timer = setTimeout(
+        () => fail('Connection timed out after ' + OPEN_TIME_LIMIT_MS / 1000 + 's'),
+        OPEN_TIME_LIMIT_MS,
+      );
+      try {
+        ch.conn = this.openSocketFn(ch.url, handlers);
+        // The platform may have failed the socket inside `open`, before we held it.
+        if (ch.cancelled) ch.closeQuietly();
+      } catch (e) {
+        fail(errorText(e));
+      }
+    });
+  }
+
+  private subscribe(ch: Channel): void {
+    if (ch.cancelled) return;
+    ch.subscribed = true;
+    while (ch.backlog.length > 0 && !ch.cancelled) this.dispatch(ch, ch.backlog.shift()!);
+  }
+
+  private dispatch(ch: Channel, event: ChannelEvent): void {
+    if (ch.cancelled || ch !== this.channel) return;
+    switch (event.kind) {
+      case 'text':
+        this.onMessage(event.text);
+        break;
+      case 'binary':
+        this.onMessage(null);
+        break;
+      case 'close':
+        this.onDone(ch);
+        break;
+      case 'error':
+        this.onError(ch, event.error);
+        break;
+    }
+  }
+
+  /** One incoming frame: its text, or null for a frame of bytes. */
+  private onMessage(text: string | null): void {
+    if (text === '') return;
+    let decoded: unknown;
+    try {
+      decoded = text === null ? undefined : decodeJson(text);
+    } catch {
+      decoded = undefined;
+    }
+    if (isJsonMap(decoded)) {
+      this.messageStream.emit(decoded);
+    } else {
+      consoleLog('⚠️ WS: Failed to parse message');
+    }
+  }
+
+  private onDone(ch: Channel): void {
+    consoleLog('🔌 WS: Connection closed');
+    this.handleDisconnect(ch);
+  }
+
+  private onError(ch: Channel, error: string): void {
+    consoleLog('❌ WS: Stream error - ' + error);
+    this.handleDisconnect(ch);
+  }
+
+  /** Ends the current connection's bookkeeping; the queue goes with it. */
+  private dropChannel(): void {
+    const ch = this.channel;
+    if (ch) {
+      ch.cancel();
+      // After a stream error the socket may still be up; we are done with it either way.
+      ch.closeQuietly();
+    }
+    this.channel = null;
+    this._liveUrl = null;
+    this.clearHeartbeat();
+    this.clearAutoLoginTimer();
+    this.sendQueue = [];
+  }
+
+  private handleDisconnect(ch: Channel): void {
+    if (ch !== this.channel) return;
+    this.dropChannel();
+    this.setState(WsState.disconnected);
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this._reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) {
+      consoleLog('❌ WS: Max reconnect attempts reached');
+      return;
+    }
+    this._reconnectAttempts++;
+    this.setState(WsState.reconnecting);
+    consoleLog(
+      '🔄 WS: Reconnecting in ' + RECONNECT_DELAY_MS / 1000 + 's (attempt ' + this._reconnectAttempts + ')',
+    );
+    this.clearReconnectTimer();
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      void this.connect();
+    }, RECONNECT_DELAY_MS);
+  }
+
+  private async switchServer(): Promise<void> {
+    this.clearReconnectTimer();
+    this.clearHeartbeat();
+    this._autoLoginEnabled = false;
+    this.dropChannel();
+    this.setState(WsState.disconnected);
+    this._reconnectAttempts = 0;
+    consoleLog('🔀 [V2.7] Old socket closed — connecting to new server');
+    await this.connect();
+  }
+
+  async disconnect(): Promise<void> {
+    this.clearReconnectTimer();
+    this.clearHeartbeat();
+    this.disableAutoLogin();
+    const opening = this.opening;
+    if (opening) {
+      this.opening = null;
+      opening.abortOpen?.();
+    }
+    this.dropChannel();
+    this.setState(WsState.disconnected);
+    this._reconnectAttempts = 0;
+    this.journal.terminal('Disconnected');
+    consoleLog('🔌 WS: Disconnected');
+  }
+
+  private socketIsOpen(): boolean {
+    const ch = this.channel;
+    if (!ch || !ch.conn || ch.cancelled || ch.closeCode !== null) return false;
+    return !connectionLooksClosed(ch.conn);
+  }
+
+  private startHeartbeat(): void {
+    this.armHeartbeat(HEARTBEAT_MS);
+  }
+
+  private armHeartbeat(periodMs: number): void {
+    this.clearHeartbeat();
+    this.heartbeatTimer = setInterval(() => {
+      try {
+        if (this._state === WsState.connected) this.sendPing();
+      } catch {}
+    }, periodMs);
+  }
+
+  onAppPaused(): void {
+    consoleLog('🌙 WS: App paused — keeping socket, slowing heartbeat to 60s');
+    this.armHeartbeat(HEARTBEAT_PAUSED_MS);
+  }
+
+  onAppResumed(): void {
+    const open = this.socketIsOpen();
+    consoleLog('☀️ WS: App resumed — state=' + wsStateText(this._state) + ' socketOpen=' + open);
+    if (this._state === WsState.connected && open) {
+      this.startHeartbeat();
+      this.sendPing();
+      consoleLog('✅ WS: Resume — connection still alive, no reconnect needed');
+      return;
+    }
+    consoleLog('🔄 WS: Resume — socket was killed in background, reconnecting NOW');
+    if (this._state === WsState.connected) {
+      // The platform closed the socket without telling us: end it here, then open afresh.
+      this.dropChannel();
+      this.setState(WsState.disconnected);
+    }
+    this.clearReconnectTimer();
+    this._reconnectAttempts = 0;
+    void this.connect();
+  }
+
+  enableAutoLogin(accountNumber: string, password: string, server: string): void {
+    this.autoLoginAccount = accountNumber;
+    this.autoLoginPassword = password;
+    this.autoLoginServer = server;
+    this.autoLoginUrl = this._liveUrl ?? this._wsUrl;
+    this._autoLoginEnabled = true;
+    consoleLog('✅ [V38] Auto-login enabled for: ' + accountNumber);
+  }
+
+  disableAutoLogin(): void {
+    this._autoLoginEnabled = false;
+    this.autoLoginAccount = null;
+    this.autoLoginPassword = null;
+    this.autoLoginServer = null;
+    this.autoLoginUrl = null;
+    consoleLog('🛑 [V38] Auto-login disabled');
+  }
+
+  // ---- send path ----
+
+  /** The only way out for every frame; dropped (with a console line) unless connected. */
+  sendJson(message: JsonMap): void {
+    this.enqueue(message);
+  }
+
+  /** Queues one frame; false when it was dropped. */
+  private enqueue(message: JsonMap): boolean {
+    const ch = this.channel;
+    if (!ch || this._state !== WsState.connected) {
+      consoleLog('⚠️ WS: Cannot send - not connected');
+      return false;
+    }
+    let text: string;
+    try {
+      text = encodeJson(message);
+    } catch (e) {
+      consoleLog('❌ WS: Send error - ' + errorText(e));
+      return false;
+    }
+    this.sendQueue.push({ text, channel: ch });
+    void this.processSendQueue();
+    return true;
+  }
+
+  /** Writes the first frame at once and each further one 50 ms after the previous. */
+  private async processSendQueue(): Promise<void> {
+    if (this.sending || this.sendQueue.length === 0) return;
+    this.sending = true;
+    try {
+      while (this.sendQueue.length > 0 && this.channel && this._state === WsState.connected) {
+        const item = this.sendQueue.shift()!;
+        // A frame belongs to the connection it was given on.
+        if (item.channel !== this.channel || !this.channel.conn) continue;
+        try {
+          this.channel.conn.send(item.text);
+        } catch (e) {
+          consoleLog('❌ WS: Queue send error - ' + errorText(e));
+          break;
+        }
+        await delay(SEND_SPACING_MS);
+      }
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  // ---- frame builders ----
+
+  /** Epoch milliseconds as text, strictly increasing so two orders never share an id. */
+  private nextOrderStamp(): string {
+    let t = Date.now();
+    if (t <= this.lastOrderStamp) t = this.lastOrderStamp + 1;
+    this.lastOrderStamp = t;
+    return String(t);
+  }
+
+  private get account(): string {
+    return this.accountNumber ?? '';
+  }
+
+  sendLogin(accountNumber: string, password: string, server: string): void {
+    this.sendJson({ type: 'LOGIN', accountNumber, password, server });
+    consoleLog('📤 WS: LOGIN sent for ' + accountNumber);
+  }
+
+  private sendPing(): void {
+    this.sendJson({ type: 'PING', timestamp: Date.now() });
+  }
+
+  sendMarketOrder(
+    symbol: string,
+    side: string,
+    volume: number,
+    price: number,
+    stopLoss?: number | null,
+    takeProfit?: number | null,
+    comment?: string | null,
+  ): void {
+    const frame: JsonMap = {
+      type: 'TRADE_EXECUTION',
+      accountNumber: this.account,
+      orderId: this.nextOrderStamp(),
+      symbol,
+      side,
+      volume: real(volume),
+      price: real(price),
+    };
+    if (given(stopLoss) && stopLoss > 0) frame.stopLoss = real(stopLoss);
+    if (given(takeProfit) && takeProfit > 0) frame.takeProfit = real(takeProfit);
+    if (comment) frame.comment = comment;
+    this.sendJson(frame);
+    consoleLog(
+      '📤 WS: TRADE_EXECUTION ' + side + ' ' + symbol + ' ' + realText(volume) + ' @ ' + realText(price),
+    );
+  }
+
+  sendPendingOrder(
+    symbol: string,
+    orderType: string,
+    volume: number,
+    price: number,
+    stopLoss?: number | null,
+    takeProfit?: number | null,
+    comment?: string | null,
+  ): void {
+    const frame: JsonMap = {
+      type: 'PENDING_ORDER',
+      accountNumber: this.account,
+      orderId: this.nextOrderStamp(),
+      symbol,
+      side: orderType.includes('BUY') ? 'BUY' : 'SELL',
+      orderType,
+      volume: real(volume),
+      price: real(price),
+    };
+    if (given(stopLoss) && stopLoss > 0) frame.stopLoss = real(stopLoss);
+    if (given(takeProfit) && takeProfit > 0) frame.takeProfit = real(takeProfit);
+    if (comment) frame.comment = comment;
+    this.sendJson(frame);
+    consoleLog(
+      '📤 WS: PENDING_ORDER ' + orderType + ' ' + symbol + ' ' + realText(volume) + ' @ ' + realText(price),
+    );
+  }
+
+  /** A full close without `volume`, a partial close with it. */
+  sendCloseRequest(
+    ticket: string,
+    closePrice?: number | null,
+    openPrice?: number | null,
+    originalVolume?: number | null,
+    symbol?: string | null,
+    tradeType?: string | null,
+    volume?: number | null,
+  ): void {
+    const frame: JsonMap = {};
+    if (!given(volume)) {
+      frame.type = 'TRADE_CLOSE_REQUEST';
+      frame.ticket = ticket;
+      frame.accountNumber = this.account;
+      if (symbol != null) frame.symbol = symbol;
+      if (given(closePrice)) frame.closePrice = real(closePrice);
+      frame.reason = 'Manual Close';
+      frame.timestamp = Date.now();
+      this.sendJson(frame);
+      consoleLog('📤 WS: TRADE_CLOSE_REQUEST #' + ticket + ' price=' + realText(closePrice));
+      return;
+    }
+    frame.type = 'TRADE_PARTIAL_CLOSE';
+    frame.ticket = ticket;
+    frame.accountNumber = this.account;
+    frame.volume = real(volume);
+    frame.volumeToClose = real(volume);
+    frame.isPartialClose = true;
+    if (symbol != null) frame.symbol = symbol;
+    if (given(closePrice)) frame.closePrice = real(closePrice);
+    if (tradeType != null) frame.tradeType = tradeType;
+    if (given(openPrice)) frame.openPrice = real(openPrice);
+    if (given(originalVolume)) frame.originalVolume = real(originalVolume);
+    frame.reason = 'Manual Partial Close';
+    frame.timestamp = Date.now();
+    this.sendJson(frame);
+    consoleLog(
+      '📤 WS: TRADE_PARTIAL_CLOSE #' + ticket + ' vol=' + realText(volume) + ' price=' + realText(closePrice),
+    );
+  }
+
+  /** True when the batch frame was queued; false for an empty list or while not connected. */
+  sendBatchCloseRequest(tickets: readonly JsonMap[], reason: string): boolean {
+    if (tickets.length === 0) {
+      consoleLog('⚠️ WS: sendBatchCloseRequest called with empty list');
+      return false;
+    }
+    const sent = this.enqueue({
+      type: 'TRADE_CLOSE_BATCH_REQUEST',
+      batchId: 'batch-' + this.nextOrderStamp(),
+      accountNumber: this.account,
+      reason,
+      tickets: withReals(tickets, ['closePrice']),
+      timestamp: Date.now(),
+    });
+    consoleLog('📤 WS: TRADE_CLOSE_BATCH_REQUEST sent for ' + tickets.length + ' ticket(s)');
+    return sent;
+  }
+
+  sendPendingOrderDelete(ticket: string): void {
+    this.sendJson({ type: 'PENDING_ORDER_DELETE', ticket, accountNumber: this.account });
+    consoleLog('📤 WS: PENDING_ORDER_DELETE #' + ticket);
+  }
+
+  sendModifyRequest(
+    ticket: string,
+    stopLoss?: number | null,
+    stopLosses?: readonly JsonMap[] | null,
+    takeProfit?: number | null,
+    takeProfits?: readonly JsonMap[] | null,
+  ): void {
+    const frame: JsonMap = { type: 'TRADE_MODIFY_REQUEST', ticket, accountNumber: this.account };
+    if (given(stopLoss)) frame.stopLoss = real(stopLoss);
+    if (given(takeProfit)) frame.takeProfit = real(takeProfit);
+    if (stopLosses && stopLosses.length > 0) frame.stopLosses = withReals(stopLosses, ['price', 'volume']);
+    if (takeProfits && takeProfits.length > 0)
+      frame.takeProfits = withReals(takeProfits, ['price', 'volume']);
+    this.sendJson(frame);
+    consoleLog(
+      '📤 WS: TRADE_MODIFY_REQUEST #' +
+        ticket +
+        ' SL=' +
+        realText(stopLoss) +
+        ' TP=' +
+        realText(takeProfit) +
+        ' partials=' +
+        (stopLosses?.length ?? 0) +
+        '/' +
+        (takeProfits?.length ?? 0),
+    );
+  }
+
+  // ---- timers ----
+
+  private clearReconnectTimer(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  private clearHeartbeat(): void {
+    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+  }
+
+  private clearAutoLoginTimer(): void {
+    if (this.autoLoginTimer !== null) clearTimeout(this.autoLoginTimer);
+    this.autoLoginTimer = null;
+  }
+}
