@@ -1,0 +1,5 @@
+export * from './context';
+export * from './screen_state';
+export * from './navigator';
+export * from './overlays';
+export * from './toolkit_root';

@@ -1,0 +1,97 @@
+import '@ionic/react/css/core.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ToolkitContext, type ToolkitServices } from './context';
+import { NavigatorController, NavigatorView } from './navigator';
+import { OverlayController, OverlayHost, type Overlays } from './overlays';
+
+let initialised = false;
+
+/** Sets Ionic up for the app (Material look everywhere). Safe to call more than once. */
+export function initToolkit(): void {
+  if (initialised) return;
+  initialised = true;
+  setupIonicReact({ mode: 'md' });
+}
+
+/** A navigator and an overlay host that know each other. */
+export function createToolkitServices(home: ReactNode): ToolkitServices {
+  const overlays = new OverlayController();
+  const navigator = new NavigatorController(home, {
+    hasModalOverlay: () => overlays.hasModal,
+    onPageRemoved: (pageId) => overlays.dismissOwnedBy(pageId),
+  });
+  return { navigator, overlays };
+}
+
+let current: ToolkitServices | null = null;
+
+/** The running app's navigator and overlays, for code outside React (services, timers). */
+export const toolkit = {
+  get navigator(): NavigatorController {
+    if (!current) throw new Error('No ToolkitRoot is mounted');
+    return current.navigator;
+  },
+  get overlays(): Overlays {
+    if (!current) throw new Error('No ToolkitRoot is mounted');
+    return current.overlays;
+  },
+  get isMounted(): boolean {
+    return current !== null;
+  },
+};
+
+export interface ToolkitRootProps {
+  /** The first page of the navigation stack. */
+  home: ReactNode;
+  className?: string;
+  /** Services to use instead of fresh ones (tests that drive the navigator from outside). */
+  services?: ToolkitServices;
+}
+
+/** The app's root: the page stack and, above it and outside it, the overlays. */
+export function ToolkitRoot({ home, className, services: given }: ToolkitRootProps) {
+  const [services] = useState(() => {
+    initToolkit();
+    return given ?? createToolkitServices(home);
+  });
+
+  useEffect(() => {
+    current = services;
+    return () => {
+      if (current === services) current = null;
+    };
+  }, [services]);
+
+  useEffect(() => (Capacitor.isNativePlatform() ? installNativeBackKey() : undefined), []);
+
+  return (
+    <IonApp {...(className ? { className } : {})}>
+      <ToolkitContext.Provider value={services}>
+        <NavigatorView navigator={services.navigator} />
+        <OverlayHost controller={services.overlays} />
+      </ToolkitContext.Provider>
+    </IonApp>
+  );
+}
+
+/**
+ * On Android, a back-key listener makes Capacitor hand the key to Ionic (as `ionBackButton`) instead of
+ * stepping the web view's history: overlays close first, then the navigator pops; at the root the app exits.
+ */
+function installNativeBackKey(): () => void {
+  const handle = App.addListener('backButton', () => {});
+  const onBack = (ev: Event) => {
+    const detail = (ev as CustomEvent<{ register?: (p: number, h: () => void) => void }>).detail;
+    detail?.register?.(-1, () => {
+      void App.exitApp();
+    });
+  };
+  document.addEventListener('ionBackButton', onBack);
+  return () => {
+    document.removeEventListener('ionBackButton', onBack);
+    void handle.then((h) => h.remove());
+  };
+}
