@@ -1,0 +1,43 @@
+// Entry point: platform and toolkit first, then the start-up steps, then the root element.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/float-elements.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/text-transformation.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './toolkit/toolkit.css';
+import './config/app_theme.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { installPlatform } from './platform';
+import { createProductionPlatform } from './platform/production';
+import { initToolkit } from './toolkit/toolkit_root';
+import { startUp } from './startup';
+import { QuorvelTraderApp, applyLocale, resolveLocale } from './app';
+import { supportedLocales } from './config/app_localizations';
+
+async function main(): Promise<void> {
+  installPlatform(createProductionPlatform());
+  initToolkit();
+  const started = await startUp();
+  // The first frame is already in the device's language and direction.
+  applyLocale(resolveLocale(started.deviceLocale, supportedLocales));
+  const host = document.getElementById('root');
+  if (!host) throw new Error('No #root element to start the app in');
+  createRoot(host).render(
+    <StrictMode>
+      <QuorvelTraderApp
+        ws={started.ws}
+        trading={started.trading}
+        servers={started.servers}
+        deviceLocale={started.deviceLocale}
+      />
+    </StrictMode>,
+  );
+}
+
+void main();
