@@ -1,0 +1,367 @@
+import { decodeJson, encodeJson, isJsonMap, type JsonMap } from '../models/json';
+import { formatIsoDateTime, isPresent, parseIsoDateTime, textForm } from '../models/stored_fields';
+import { platform, type Preferences } from '../platform';
+import type { Subscription } from '../utils/broadcast';
+import { consoleLog } from '../utils/console_log';
+
+export interface MailMessageFields {
+  id: string;
+  sender: string;
+  subject: string;
+  body: string;
+  date: Date;
+  isRead: boolean;
+  /** The date was given as an instant ("Z" or an offset) and is written back with "Z". */
+  isUtc?: boolean;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function storedText(json: JsonMap, key: string): string {
+  const v = json[key];
+  if (v === undefined) return '';
+  if (typeof v !== 'string') throw new Error(`"${key}" is not a text`);
+  return v;
+}
+
+/** One mailbox message. Only `isRead` ever changes. */
+export class MailMessage {
+  readonly id: string;
+  readonly sender: string;
+  readonly subject: string;
+  readonly body: string;
+  readonly date: Date;
+  isRead: boolean;
+  readonly isUtc: boolean;
+
+  constructor(f: MailMessageFields) {
+    this.id = f.id;
+    this.sender = f.sender;
+    this.subject = f.subject;
+    this.body = f.body;
+    this.date = f.date;
+    this.isRead = f.isRead;
+    this.isUtc = f.isUtc ?? false;
+  }
+
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      sender: this.sender,
+      subject: this.subject,
+      body: this.body,
+      date: formatIsoDateTime(this.date, this.isUtc),
+      isRead: this.isRead,
+    };
+  }
+
+  /** Reads a stored message; a member of the wrong kind throws (the caller skips that message). */
+  static fromJson(json: JsonMap): MailMessage {
+    const dateText = storedText(json, 'date');
+    const parsed = json['date'] === undefined ? null : parseIsoDateTime(dateText);
+    const isRead = json['isRead'];
+    if (isRead !== undefined && typeof isRead !== 'boolean') throw new Error('"isRead" is not a boolean');
+    return new MailMessage({
+      id: storedText(json, 'id'),
+      sender: storedText(json, 'sender'),
+      subject: storedText(json, 'subject'),
+      body: storedText(json, 'body'),
+      date: parsed?.date ?? new Date(),
+      isUtc: parsed?.utc ?? false,
+      isRead: isRead ?? false,
+    });
+  }
+}
+
+function firstText(json: JsonMap, ...keys: string[]): string | null {
+  for (const k of keys) if (isPresent(json[k])) return textForm(json[k]);
+  return null;
+}
+
+// 53-bit string hash (cyrb53): short, stable across runs and platforms.
+function hash53(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ ch, 2654435761);
+    h2 = Math.imul(h2 ^ ch, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+/**
+ * Reads a server mail object. One without an id gets an id made from its sender, subject, date and
+ * body, so the same message sent again at the next sign-in is recognised and not added twice.
+ */
+export function mailFromServer(json: JsonMap): MailMessage {
+  const sender = firstText(json, 'senderName', 'sender') ?? 'Broker';
+  const subject = firstText(json, 'subject') ?? '';
+  const body = firstText(json, 'body', 'content', 'message') ?? '';
+  const dateText = firstText(json, 'createdAt', 'date');
+  const parsed = dateText === null ? null : parseIsoDateTime(dateText);
+  const id =
+    firstText(json, 'id') ?? 'mail_' + hash53([sender, subject, dateText ?? '', body].join('\u0000'));
+  return new MailMessage({
+    id,
+    sender,
+    subject,
+    body,
+    date: parsed?.date ?? new Date(),
+    isUtc: parsed?.utc ?? false,
+    isRead: json['isRead'] === true || json['read'] === true,
+  });
+}
+
+const WELCOME: ReadonlyArray<[string, string, string]> = [
+  [
+    'welcome_1',
+    'Welcome!',
+    'Welcome to Quorvel Trader! Your account has been successfully connected. You can now start trading with real-time quotes, charts, and advanced order types. For support, please contact your broker.',
+  ],
+  [
+    'welcome_2',
+    'Built-in Virtual Hosting — trading robots and signals now working 24/7',
+    "Use virtual hosting to keep your trading robots and signal subscriptions running around the clock. The virtual server is located near the broker's trade server, allowing you to minimize network delays.",
+  ],
+  [
+    'welcome_3',
+    'Trading Signals and copy trading',
+    'Subscribe to trading signals of successful traders and copy their deals automatically. Thousands of free and paid signals are available directly from the trading platform.',
+  ],
+  [
+    'welcome_4',
+    'Purchase ready-made robots and indicators from the Market',
+    'Visit the Market to find thousands of trading robots and technical indicators. Purchase and download them directly to your terminal. All products have free trial versions.',
+  ],
+  [
+    'welcome_5',
+    "Order trading robots from freelancers — it's fast and efficient",
+    'Need a custom trading robot or indicator? Order it from experienced developers through the Freelance service. Post your requirements and receive proposals from qualified programmers.',
+  ],
+];
+
+export function welcomeMessages(): MailMessage[] {
+  const now = new Date();
+  return WELCOME.map(
+    ([id, subject, body]) =>
+      new MailMessage({ id, sender: 'Trading Platform', subject, body, date: new Date(now), isRead: false }),
+  );
+}
+
+/** What the mailbox needs of the socket service. */
+export interface MailboxSocket {
+  readonly messageStream: { listen(fn: (message: JsonMap) => void): Subscription };
+  sendJson(message: JsonMap): void;
+}
+
+export interface MailboxServiceOptions {
+  preferences?: () => Preferences;
+}
+
+/** The mailbox of one account at a time, stored per account and server. */
+export class MailboxService {
+  private static shared: MailboxService | null = null;
+
+  static get instance(): MailboxService {
+    if (!MailboxService.shared) MailboxService.shared = new MailboxService();
+    return MailboxService.shared;
+  }
+
+  /** The account number, "@" and the server name; '' until a mailbox is opened. */
+  accountKey = '';
+
+  private list: MailMessage[] = [];
+  private subscription: Subscription | null = null;
+  private requestedAccount: string | null = null;
+  private readonly prefs: () => Preferences;
+  // Guards against one opening completing after a later one began, and against writing one
+  // account's messages under another account's key.
+  private generation = 0;
+  private loadedKey: string | null = null;
+  // Set when the stored mailbox could not be read: it is kept as it is rather than overwritten.
+  private storeLocked = false;
+
+  constructor(opts: MailboxServiceOptions = {}) {
+    this.prefs = opts.preferences ?? (() => platform().preferences);
+  }
+
+  get messages(): readonly MailMessage[] {
+    return Object.freeze([...this.list]);
+  }
+
+  get unreadCount(): number {
+    return this.list.reduce((n, m) => (m.isRead ? n : n + 1), 0);
+  }
+
+  private static storageKey(accountKey: string): string {
+    return 'mailbox_' + accountKey;
+  }
+
+  /** Makes accountKey current and loads its messages; a first opening gets the welcome messages. */
+  async loadForAccount(accountKey: string): Promise<void> {
+    const gen = ++this.generation;
+    this.accountKey = accountKey;
+    let text: string | null;
+    try {
+      text = await this.prefs().getString(MailboxService.storageKey(accountKey));
+    } catch (e) {
+      if (gen !== this.generation) return;
+      this.openUnreadable(accountKey, e);
+      return;
+    }
+    if (gen !== this.generation) return;
+    if (text === null) {
+      this.apply(accountKey, welcomeMessages(), false);
+      await this.save();
+      return;
+    }
+    let decoded: unknown;
+    try {
+      decoded = decodeJson(text);
+      if (!Array.isArray(decoded)) throw new Error('stored mailbox is not a JSON array');
+    } catch (e) {
+      this.openUnreadable(accountKey, e);
+      return;
+    }
+    const loaded: MailMessage[] = [];
+    let skipped = 0;
+    for (const el of decoded as unknown[]) {
+      try {
+        if (!isJsonMap(el)) throw new Error('stored message is not an object');
+        loaded.push(MailMessage.fromJson(el));
+      } catch (e) {
+        skipped++;
+        consoleLog('⚠️ Mailbox: skipped an unreadable stored message: ' + errorText(e));
+      }
+    }
+    // With skipped messages the store keeps them until the next change rewrites the list.
+    this.apply(accountKey, loaded, false);
+    if (skipped > 0) consoleLog('⚠️ Mailbox: ' + skipped + ' stored messages could not be read');
+  }
+
+  private openUnreadable(accountKey: string, e: unknown): void {
+    consoleLog('⚠️ Mailbox load error: ' + errorText(e));
+    // Show the welcome messages, but leave the stored text alone for this session.
+    this.apply(accountKey, welcomeMessages(), true);
+  }
+
+  private apply(accountKey: string, messages: MailMessage[], locked: boolean): void {
+    this.list = messages;
+    this.loadedKey = accountKey;
+    this.storeLocked = locked;
+  }
+
+  /** Follows the server's mailbox messages on ws and asks for the account's messages. */
+  initWebSocket(ws: MailboxSocket, accountNumber: string): void {
+    this.subscription?.cancel();
+    this.requestedAccount = accountNumber;
+    this.subscription = ws.messageStream.listen((message) => this.onSocketMessage(message));
+    ws.sendJson({ type: 'GET_MAILBOX_MESSAGES', accountNumber });
+    consoleLog('📬 Mailbox: requested messages for ' + accountNumber);
+  }
+
+  private onSocketMessage(message: JsonMap): void {
+    const type = isPresent(message['type']) ? textForm(message['type']) : '';
+    if (type === 'MAILBOX_MESSAGES_RESPONSE') this.mergeServerList(message);
+    else if (type === 'NEW_MESSAGE_NOTIFICATION') this.onNewMessage(message);
+  }
+
+  private mergeServerList(message: JsonMap): void {
+    if (!this.isForThisAccount(message)) {
+      consoleLog('📬 Mailbox: ignored messages for account ' + textForm(message['accountNumber']));
+      return;
+    }
+    let incoming: MailMessage[];
+    try {
+      const raw = message['messages'];
+      if (raw === undefined || raw === null) return;
+      if (!Array.isArray(raw)) throw new Error('"messages" is not an array');
+      incoming = raw.map((el: unknown) => {
+        if (!isJsonMap(el)) throw new Error('a server message is not an object');
+        return mailFromServer(el);
+      });
+    } catch (e) {
+      consoleLog('⚠️ Mailbox: error parsing server messages: ' + errorText(e));
+      return;
+    }
+    if (incoming.length === 0) return;
+    const known = new Set(this.list.map((m) => m.id));
+    for (const m of incoming) {
+      if (known.has(m.id)) continue;
+      known.add(m.id); // the same message twice in one reply is added once
+      this.list.unshift(m);
+    }
+    this.list.sort((a, b) => b.date.getTime() - a.date.getTime());
+    void this.save();
+    consoleLog('📬 Mailbox: loaded ' + incoming.length + ' messages from server');
+  }
+
+  // A reply that names an account must name the one this mailbox asked for or was opened for.
+  private isForThisAccount(message: JsonMap): boolean {
+    if (!isPresent(message['accountNumber'])) return true;
+    const named = textForm(message['accountNumber']);
+    const at = this.accountKey.indexOf('@');
+    const opened = at >= 0 ? this.accountKey.slice(0, at) : this.accountKey;
+    return named === this.requestedAccount || named === opened;
+  }
+
+  private onNewMessage(message: JsonMap): void {
+    const raw = message['message'];
+    if (raw === undefined || raw === null) return;
+    let m: MailMessage;
+    try {
+      if (!isJsonMap(raw)) throw new Error('"message" is not an object');
+      m = mailFromServer(raw);
+    } catch (e) {
+      consoleLog('⚠️ Mailbox: error handling new message notification: ' + errorText(e));
+      return;
+    }
+    if (this.list.some((x) => x.id === m.id)) return;
+    this.list.unshift(m);
+    void this.save();
+    consoleLog('📬 Mailbox: new message received: ' + m.subject);
+  }
+
+  /** Puts the message on top, without any check of its id. */
+  async addMessage(message: MailMessage): Promise<void> {
+    this.list.unshift(message);
+    await this.save();
+  }
+
+  async markRead(id: string): Promise<void> {
+    const m = this.list.find((x) => x.id === id);
+    if (!m) return;
+    m.isRead = true;
+    await this.save();
+  }
+
+  async deleteMessage(id: string): Promise<void> {
+    this.list = this.list.filter((m) => m.id !== id);
+    await this.save();
+  }
+
+  async deleteMessages(ids: ReadonlySet<string>): Promise<void> {
+    this.list = this.list.filter((m) => !ids.has(m.id));
+    await this.save();
+  }
+
+  private async save(): Promise<void> {
+    const key = this.accountKey;
+    // Nothing is written before a mailbox is open, while another account's messages are still
+    // in memory, or over a stored mailbox that could not be read.
+    if (key === '' || this.loadedKey !== key || this.storeLocked) return;
+    try {
+      await this.prefs().setString(
+        MailboxService.storageKey(key),
+        encodeJson(this.list.map((m) => m.toJson())),
+      );
+    } catch (e) {
+      consoleLog('⚠️ Mailbox: could not store messages: ' + errorText(e));
+    }
+  }
+}
