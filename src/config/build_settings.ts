@@ -16,10 +16,19 @@ function setting(env: Env, name: string, fallback: string): string {
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
 }
 
-const env = readEnv();
+export interface BuildSettings {
+  readonly directoryBaseUrl: string;
+  readonly updateBaseUrl: string;
+  readonly supportContact: string;
+}
 
-export const buildSettings = {
-  directoryBaseUrl: setting(env, 'VITE_DIRECTORY_BASE_URL', 'http://127.0.0.1:8787'),
-  updateBaseUrl: setting(env, 'VITE_UPDATE_BASE_URL', 'http://127.0.0.1:8787'),
-  supportContact: setting(env, 'VITE_SUPPORT_CONTACT', 'support@quorvel.example'),
-} as const;
+/** The settings for a given environment; a missing or blank value takes its default. */
+export function buildSettingsFrom(env: Env): BuildSettings {
+  return {
+    directoryBaseUrl: setting(env, 'VITE_DIRECTORY_BASE_URL', 'http://127.0.0.1:8787'),
+    updateBaseUrl: setting(env, 'VITE_UPDATE_BASE_URL', 'http://127.0.0.1:8787'),
+    supportContact: setting(env, 'VITE_SUPPORT_CONTACT', 'support@quorvel.example'),
+  };
+}
+
+export const buildSettings: BuildSettings = buildSettingsFrom(readEnv());
