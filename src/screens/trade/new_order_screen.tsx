@@ -1,0 +1,764 @@
+import { IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { arrowBack, caretDown, checkmark } from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+import { AppTheme } from '../../config/app_theme';
+import { TradeEventType, type PriceTick, type TradeEvent } from '../../models/models';
+import { SoundService } from '../../services/sound_service';
+import { ScreenState, useScreenState } from '../../toolkit';
+import type { Subscription } from '../../utils/broadcast';
+import { Formatters } from '../../utils/formatters';
+import { fixed } from '../../utils/numbers';
+import { PainterCanvas } from '../../widgets/painter_canvas';
+import { NumberDialog, type NumberDialogResult } from './new_order_dialogs';
+import {
+  levelText,
+  maxTickSamples,
+  pointForDigits,
+  priceDialogResult,
+  priceFieldText,
+  splitBigPrice,
+  steppedPendingPrice,
+  steppedStopLoss,
+  steppedTakeProfit,
+  steppedVolume,
+  typedVolume,
+  type StepDirection,
+} from './new_order_inputs';
+import { TickChartPainter, TickPoint } from './tick_chart_painter';
+
+/** What the screen uses of the trading service; the service itself is handed in. */
+export interface NewOrderTrading {
+  readonly prices: ReadonlyMap<string, PriceTick>;
+  getPrice(symbol: string): PriceTick | undefined;
+  readonly priceStream: { listen(fn: (prices: ReadonlyMap<string, PriceTick>) => void): Subscription };
+  readonly tradeEventStream: { listen(fn: (event: TradeEvent) => void): Subscription };
+  openTrade(
+    symbol: string,
+    side: string,
+    volume: number,
+    options?: { price?: number; stopLoss?: number; takeProfit?: number; comment?: string },
+  ): void;
+}
+
+export interface NewOrderScreenProps {
+  trading: NewOrderTrading;
+  symbol: string;
+}
+
+export interface OrderTypeEntry {
+  readonly value: string;
+  readonly label: string;
+}
+
+export const orderTypes: readonly OrderTypeEntry[] = [
+  { value: 'MARKET', label: 'Market Execution' },
+  { value: 'BUY_LIMIT', label: 'Buy Limit' },
+  { value: 'SELL_LIMIT', label: 'Sell Limit' },
+  { value: 'BUY_STOP', label: 'Buy Stop' },
+  { value: 'SELL_STOP', label: 'Sell Stop' },
+];
+
+const symbolDescriptions: Readonly<Record<string, string>> = {
+  EURUSD: 'Euro vs US Dollar (1 lot= EUR100000)',
+  GBPUSD: 'Great British Pound vs US Dollar (1 lot = GBP100000)',
+  USDJPY: 'US Dollar vs Japanese Yen (1 lot = USD100000)',
+  USDCHF: 'US Dollar vs Swiss Franc (1 lot = USD100000)',
+  USDCAD: 'US Dollar vs Canadian Dollar (1 lot= USD100000)',
+  AUDUSD: 'Australian Dollar vs US Dollar (1 lot = AUD100000)',
+  NZDUSD: 'New Zealand Dollar vs US Dollar (1 lot = NZD100000)',
+  XAUUSD: 'Spot Gold vs US Dollar (1 lot = 100 oz)',
+  XAGUSD: 'Silver Spot vs US Dollar (1 lot = 5000 oz)',
+};
+
+/** How long a send may go unanswered before the buttons come back. */
+export const sendFallbackMs = 10_000;
+
+export const successGreen = 0xff2e7d32;
+export const failureRed = 0xffc62828;
+
+const accent = '#2b6cc4';
+const red = '#e53935';
+const blue = '#2196f3';
+const tpAccent = '#bdb220';
+const nearBlack = '#1a1a1a';
+const grey = '#9e9e9e';
+const lightGrey = '#bdbdbd';
+const divider = '#e0e0e0';
+const barGrey = '#eeeeee';
+
+// The page keeps the light theme's colours whatever the app's theme is.
+const lightVariables = AppTheme.cssVariables(AppTheme.light) as CSSProperties;
+
+const plainButton: CSSProperties = {
+  background: 'transparent',
+  border: 'none',
+  padding: 0,
+  margin: 0,
+  font: 'inherit',
+  cursor: 'pointer',
+  touchAction: 'manipulation',
+};
+
+export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
+  symbol = '';
+  orderType = 'MARKET';
+  volume = 0.01;
+  stopLoss = 0;
+  takeProfit = 0;
+  pendingPrice = 0;
+  isSending = false;
+  priceSubscription: Subscription | null = null;
+  tradeEventSubscription: Subscription | null = null;
+  currentTick: PriceTick | null = null;
+  ticks: TickPoint[] = [];
+  readonly orderTypes = orderTypes;
+
+  /** Numbers the sends, so each 10-second check only ends the send that started it. */
+  private sendSerial = 0;
+  /** Set once a success has closed the page: later events find nothing to do. */
+  private closing = false;
+  private pageRoot: HTMLElement | null = null;
+
+  get trading(): NewOrderTrading {
+    return this.props.trading;
+  }
+
+  get isMarket(): boolean {
+    return this.orderType === 'MARKET';
+  }
+
+  get isPending(): boolean {
+    return !this.isMarket;
+  }
+
+  get digits(): number {
+    return Formatters.detectDigits(this.symbol);
+  }
+
+  get point(): number {
+    return pointForDigits(this.digits);
+  }
+
+  private get bid(): number {
+    return this.currentTick?.bid ?? 0;
+  }
+
+  private get ask(): number {
+    return this.currentTick?.ask ?? 0;
+  }
+
+  override initState(): void {
+    this.symbol = this.props.symbol;
+    this.currentTick = this.trading.getPrice(this.symbol) ?? null;
+    this.priceSubscription = this.trading.priceStream.listen((prices) => this.onPrices(prices));
+    this.tradeEventSubscription = this.trading.tradeEventStream.listen((event) => this.onTradeEvent(event));
+  }
+
+  override dispose(): void {
+    this.priceSubscription?.cancel();
+    this.tradeEventSubscription?.cancel();
+    this.priceSubscription = null;
+    this.tradeEventSubscription = null;
+  }
+
+  symbolDesc(): string {
+    return symbolDescriptions[this.symbol] ?? this.symbol;
+  }
+
+  // ---- live data ----
+
+  private onPrices(prices: ReadonlyMap<string, PriceTick>): void {
+    if (!this.mounted) return;
+    const tick = prices.get(this.symbol);
+    if (!tick) return;
+    this.setState(() => {
+      this.currentTick = tick;
+      if (tick.bid > 0 && tick.ask > 0) {
+        this.ticks.push(new TickPoint(tick.bid, tick.ask));
+        if (this.ticks.length > maxTickSamples) this.ticks.splice(0, this.ticks.length - maxTickSamples);
+      }
+    });
+  }
+
+  private onTradeEvent(event: TradeEvent): void {
+    if (!this.mounted || this.closing) return;
+    switch (event.type) {
+      case TradeEventType.opened:
+      case TradeEventType.pendingPlaced:
+        // Only an order of this screen closes it; the chart or the server may open others meanwhile.
+        if (!this.isSending) return;
+        this.closing = true;
+        SoundService.playSuccess();
+        this.context.overlays.showSnackBar({
+          message: 'Order placed! #' + event.ticket,
+          color: successGreen,
+        });
+        this.setState(() => (this.isSending = false));
+        if (this.context.isTop()) this.context.navigator.pop(true);
+        return;
+      case TradeEventType.error:
+        SoundService.playError();
+        this.setState(() => (this.isSending = false));
+        this.context.overlays.showSnackBar({ message: event.message || 'Order failed', color: failureRed });
+        return;
+      default:
+        return;
+    }
+  }
+
+  // ---- operations ----
+
+  changeSymbol(symbol: string): void {
+    this.setState(() => {
+      this.symbol = symbol;
+      this.currentTick = this.trading.getPrice(symbol) ?? null;
+      this.stopLoss = 0;
+      this.takeProfit = 0;
+      this.pendingPrice = 0;
+      this.ticks = [];
+    });
+  }
+
+  adjustVolume(step: number): void {
+    this.setState(() => (this.volume = steppedVolume(this.volume, step)));
+  }
+
+  stepStopLoss(dir: StepDirection): void {
+    this.setState(() => (this.stopLoss = steppedStopLoss(this.stopLoss, dir, this.digits, this.bid)));
+  }
+
+  stepTakeProfit(dir: StepDirection): void {
+    this.setState(() => (this.takeProfit = steppedTakeProfit(this.takeProfit, dir, this.digits, this.ask)));
+  }
+
+  stepPendingPrice(dir: StepDirection): void {
+    this.setState(
+      () =>
+        (this.pendingPrice = steppedPendingPrice(this.pendingPrice, dir, this.digits, this.bid, this.ask)),
+    );
+  }
+
+  setOrderType(value: string): void {
+    this.setState(() => (this.orderType = value));
+  }
+
+  sendMarketOrder(side: 'SELL' | 'BUY'): void {
+    if (this.isSending) return;
+    this.setState(() => (this.isSending = true));
+    this.trading.openTrade(this.symbol, side, this.volume, this.levels());
+    this.startSendCheck();
+  }
+
+  sendPendingOrder(): void {
+    if (this.isSending || !(this.pendingPrice > 0)) return;
+    this.setState(() => (this.isSending = true));
+    this.trading.openTrade(this.symbol, this.orderType, this.volume, {
+      price: this.pendingPrice,
+      ...this.levels(),
+    });
+    this.startSendCheck();
+  }
+
+  private levels(): { stopLoss?: number; takeProfit?: number } {
+    const levels: { stopLoss?: number; takeProfit?: number } = {};
+    if (this.stopLoss > 0) levels.stopLoss = this.stopLoss;
+    if (this.takeProfit > 0) levels.takeProfit = this.takeProfit;
+    return levels;
+  }
+
+  /** Gives the buttons back when no answer came; a later send is not this timer's business. */
+  private startSendCheck(): void {
+    const serial = ++this.sendSerial;
+    setTimeout(() => {
+      if (!this.mounted || !this.isSending || this.sendSerial !== serial) return;
+      this.setState(() => (this.isSending = false));
+    }, sendFallbackMs);
+  }
+
+  // ---- dialogs and pickers ----
+
+  async showSymbolPicker(): Promise<void> {
+    const symbols = [...this.trading.prices.keys()].sort();
+    const current = this.symbol;
+    await this.context.overlays.showBottomSheet<string>(
+      (close) => (
+        <IonList className="qt-light" lines="full" style={{ background: '#ffffff' }}>
+          {symbols.map((s) => (
+            <IonItem
+              key={s}
+              button
+              detail={false}
+              onClick={() => {
+                this.changeSymbol(s);
+                close(s);
+              }}
+            >
+              <IonLabel>{s}</IonLabel>
+              {s === current && (
+                <IonIcon slot="end" icon={checkmark} style={{ color: accent }} aria-label="selected" />
+              )}
+            </IonItem>
+          ))}
+        </IonList>
+      ),
+      { cssClass: 'qt-light' },
+    );
+  }
+
+  async showOrderTypePicker(): Promise<void> {
+    const top = this.topInset();
+    const chosen = await this.context.overlays.showMenu<string>(
+      { x: 40, y: top + 90 },
+      this.orderTypes.map((t) => ({
+        value: t.value,
+        label: <div style={{ textAlign: 'center', width: '100%', fontSize: 16 }}>{t.label}</div>,
+        color: t.value === this.orderType ? accent : nearBlack,
+        style: { '--min-height': '52px', minHeight: 52 } as CSSProperties,
+      })),
+      { width: 'calc(100vw - 80px)', cssClass: 'qt-light' },
+    );
+    if (chosen !== undefined) this.setOrderType(chosen);
+  }
+
+  /** The screen's top inset (status bar), measured from the page's safe-area padding. */
+  private topInset(): number {
+    const el = this.pageRoot;
+    if (!el || typeof getComputedStyle === 'undefined') return 0;
+    const padding = parseFloat(getComputedStyle(el).paddingTop) || 0;
+    return el.getBoundingClientRect().top + padding;
+  }
+
+  async showVolumeInput(): Promise<void> {
+    const result = await this.context.overlays.showDialog<NumberDialogResult>((close) => (
+      <NumberDialog
+        title="Volume (lots)"
+        initialText={fixed(this.volume, 2)}
+        withClear={false}
+        close={close}
+      />
+    ));
+    if (!result || result.action !== 'ok') return;
+    const volume = typedVolume(this.volume, result.text);
+    if (volume !== this.volume) this.setState(() => (this.volume = volume));
+  }
+
+  async priceDialog(title: string, action: (value: number) => void, current: number): Promise<void> {
+    const result = await this.context.overlays.showDialog<NumberDialogResult>((close) => (
+      <NumberDialog
+        title={title}
+        initialText={priceFieldText(current, this.digits)}
+        withClear
+        close={close}
+      />
+    ));
+    const value = result ? priceDialogResult(result.action, result.text) : undefined;
+    if (value !== undefined) this.setState(() => action(value));
+  }
+
+  // ---- view ----
+
+  build(): ReactNode {
+    return (
+      <div
+        ref={(el) => {
+          this.pageRoot = el;
+        }}
+        className="qt-new-order"
+        style={{
+          ...lightVariables,
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          background: '#ffffff',
+          color: nearBlack,
+          paddingTop: 'env(safe-area-inset-top)',
+          paddingBottom: 'env(safe-area-inset-bottom)',
+          paddingLeft: 'env(safe-area-inset-left)',
+          paddingRight: 'env(safe-area-inset-right)',
+          boxSizing: 'border-box',
+          direction: 'ltr',
+        }}
+      >
+        {this.buildHeader()}
+        {this.buildOrderTypeRow()}
+        {this.buildVolumeRow()}
+        {this.buildBidAskRow()}
+        {this.isPending && this.buildPendingPriceRow()}
+        {this.buildSlTpRow()}
+        {this.isPending && this.buildExpirationRow()}
+        {this.buildTickChart()}
+        {this.isMarket && (
+          <div style={{ textAlign: 'center', color: grey, fontSize: 11, padding: '4px 16px' }}>
+            Attention! The trade will be executed at market conditions, difference with requested price may be
+            significant!
+          </div>
+        )}
+        {this.buildBottomButtons()}
+      </div>
+    );
+  }
+
+  buildHeader(): ReactNode {
+    return (
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          padding: '4px 8px',
+          borderBottom: `1px solid ${divider}`,
+        }}
+      >
+        <button
+          type="button"
+          aria-label="Back"
+          style={{
+            ...plainButton,
+            width: 48,
+            height: 48,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+          onClick={() => this.context.navigator.pop()}
+        >
+          <IonIcon icon={arrowBack} style={{ fontSize: 24, color: nearBlack }} />
+        </button>
+        <button
+          type="button"
+          aria-label="Choose symbol"
+          style={{ ...plainButton, flex: 1, textAlign: 'left', paddingLeft: 4 }}
+          onClick={() => void this.showSymbolPicker()}
+        >
+          <div style={{ fontSize: 20, fontWeight: 'bold', color: nearBlack }}>{this.symbol}</div>
+          <div style={{ fontSize: 12, color: grey }}>{this.symbolDesc()}</div>
+        </button>
+      </div>
+    );
+  }
+
+  buildOrderTypeRow(): ReactNode {
+    const label = this.orderTypes.find((t) => t.value === this.orderType)?.label ?? this.orderType;
+    return (
+      <button
+        type="button"
+        aria-label="Order type"
+        style={{
+          ...plainButton,
+          display: 'flex',
+          alignItems: 'center',
+          height: 48,
+          padding: '0 16px',
+          borderBottom: `1px solid ${divider}`,
+        }}
+        onClick={() => void this.showOrderTypePicker()}
+      >
+        <span style={{ flex: 1, textAlign: 'center', fontSize: 16, color: nearBlack }}>{label}</span>
+        <IonIcon icon={caretDown} style={{ fontSize: 16, color: grey }} />
+      </button>
+    );
+  }
+
+  volBtn(label: string, action: () => void, color: string): ReactNode {
+    return (
+      <button
+        type="button"
+        style={{ ...plainButton, color, fontSize: 15, fontWeight: 600, minWidth: 48, height: 44 }}
+        onClick={action}
+      >
+        {label}
+      </button>
+    );
+  }
+
+  buildVolumeRow(): ReactNode {
+    return (
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-evenly',
+          padding: '6px 8px',
+          borderBottom: `1px solid ${divider}`,
+        }}
+      >
+        {this.volBtn('-0.1', () => this.adjustVolume(-0.1), grey)}
+        {this.volBtn('-0.01', () => this.adjustVolume(-0.01), grey)}
+        <button
+          type="button"
+          aria-label="Volume"
+          style={{
+            ...plainButton,
+            fontSize: 18,
+            fontWeight: 'bold',
+            color: nearBlack,
+            minWidth: 64,
+            height: 44,
+          }}
+          onClick={() => void this.showVolumeInput()}
+        >
+          {fixed(this.volume, 2)}
+        </button>
+        {this.volBtn('+0.01', () => this.adjustVolume(0.01), blue)}
+        {this.volBtn('+0.1', () => this.adjustVolume(0.1), blue)}
+      </div>
+    );
+  }
+
+  buildBidAskRow(): ReactNode {
+    return (
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          padding: '8px 8px',
+          borderBottom: `1px solid ${divider}`,
+        }}
+      >
+        <div data-testid="bid" style={{ flex: 1, textAlign: 'center' }}>
+          {this.bigPrice(red, this.bid)}
+        </div>
+        <div data-testid="ask" style={{ flex: 1, textAlign: 'center' }}>
+          {this.bigPrice(blue, this.ask)}
+        </div>
+      </div>
+    );
+  }
+
+  bigPrice(color: string, price: number): ReactNode {
+    const whole = (text: string) => (
+      <span style={{ color, fontSize: 28, fontWeight: 'bold', lineHeight: 1.2 }}>{text}</span>
+    );
+    if (!(price > 0)) return whole('---');
+    const parts = splitBigPrice(Formatters.formatPrice(this.symbol, price));
+    if (parts.whole !== undefined) return whole(parts.whole);
+    return (
+      <span style={{ display: 'inline-flex', alignItems: 'baseline', color, lineHeight: 1 }}>
+        <span style={{ fontSize: 22, fontWeight: 600 }}>{parts.head}</span>
+        <span style={{ fontSize: 34, fontWeight: 'bold' }}>{parts.mid}</span>
+        <span
+          style={{ fontSize: 16, fontWeight: 600, alignSelf: 'flex-start', position: 'relative', top: 2 }}
+        >
+          {parts.tail}
+        </span>
+      </span>
+    );
+  }
+
+  private stepButton(text: string, label: string, color: string, action: () => void): ReactNode {
+    return (
+      <button
+        type="button"
+        aria-label={label}
+        style={{ ...plainButton, color, fontSize: 20, fontWeight: 'bold', width: 44, height: 44 }}
+        onClick={action}
+      >
+        {text}
+      </button>
+    );
+  }
+
+  buildPendingPriceRow(): ReactNode {
+    const set = this.pendingPrice > 0;
+    return (
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          padding: '2px 8px',
+          borderBottom: `1px solid ${divider}`,
+        }}
+      >
+        {this.stepButton('–', 'Price minus', blue, () => this.stepPendingPrice(-1))}
+        <button
+          type="button"
+          aria-label="Price"
+          style={{ ...plainButton, flex: 1, textAlign: 'center', height: 44 }}
+          onClick={() => void this.priceDialog('Price', (v) => (this.pendingPrice = v), this.pendingPrice)}
+        >
+          <span style={{ color: grey, fontSize: 14, whiteSpace: 'pre' }}>{'Price:  '}</span>
+          <span
+            style={{ color: set ? nearBlack : lightGrey, fontSize: 16, fontWeight: set ? 600 : 'normal' }}
+          >
+            {levelText(this.pendingPrice, this.digits)}
+          </span>
+        </button>
+        {this.stepButton('+', 'Price plus', blue, () => this.stepPendingPrice(1))}
+      </div>
+    );
+  }
+
+  buildSlTpRow(): ReactNode {
+    return (
+      <div style={{ display: 'flex', gap: 8, padding: '6px 8px' }}>
+        {this.slTpField(
+          red,
+          () => this.stepStopLoss(-1),
+          () => this.stepStopLoss(1),
+          () => void this.priceDialog('Stop Loss', (v) => (this.stopLoss = v), this.stopLoss),
+          this.stopLoss,
+          'Stop Loss',
+        )}
+        {this.slTpField(
+          tpAccent,
+          () => this.stepTakeProfit(-1),
+          () => this.stepTakeProfit(1),
+          () => void this.priceDialog('Take Profit', (v) => (this.takeProfit = v), this.takeProfit),
+          this.takeProfit,
+          'Take Profit',
+        )}
+      </div>
+    );
+  }
+
+  slTpField(
+    accentColor: string,
+    onMinus: () => void,
+    onPlus: () => void,
+    onTap: () => void,
+    value: number,
+    name = '',
+  ): ReactNode {
+    const set = value > 0;
+    return (
+      <div
+        style={{ flex: 1, display: 'flex', alignItems: 'center', borderBottom: `2px solid ${accentColor}` }}
+      >
+        {this.stepButton('–', `${name} minus`, accentColor, onMinus)}
+        <button
+          type="button"
+          aria-label={name}
+          style={{
+            ...plainButton,
+            flex: 1,
+            minWidth: 0,
+            textAlign: 'center',
+            height: 44,
+            fontSize: 15,
+            fontWeight: set ? 600 : 'normal',
+            color: set ? nearBlack : lightGrey,
+          }}
+          onClick={onTap}
+        >
+          {levelText(value, this.digits)}
+        </button>
+        {this.stepButton('+', `${name} plus`, accentColor, onPlus)}
+      </div>
+    );
+  }
+
+  buildExpirationRow(): ReactNode {
+    return (
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          padding: '10px 16px',
+          borderBottom: `1px solid ${divider}`,
+        }}
+      >
+        <span style={{ color: grey, fontSize: 14, flex: 1 }}>Expiration:</span>
+        <span style={{ fontSize: 14, fontWeight: 600, color: nearBlack }}>GTC</span>
+        <IonIcon icon={caretDown} style={{ fontSize: 14, color: grey, marginLeft: 4 }} />
+      </div>
+    );
+  }
+
+  buildTickChart(): ReactNode {
+    if (this.ticks.length < 2) {
+      return (
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: lightGrey,
+            fontSize: 14,
+          }}
+        >
+          Waiting for price data...
+        </div>
+      );
+    }
+    // A fresh painter on every build: each rebuild repaints the chart in the next frame.
+    return (
+      <PainterCanvas
+        data-testid="tick-chart"
+        painter={new TickChartPainter(this.ticks, this.digits)}
+        style={{ flex: 1, minHeight: 0 }}
+      />
+    );
+  }
+
+  buildBottomButtons(): ReactNode {
+    const bar: CSSProperties = {
+      height: 56,
+      flexShrink: 0,
+      display: 'flex',
+      borderTop: `1px solid ${divider}`,
+    };
+    if (this.isSending) {
+      return (
+        <div style={{ ...bar, background: barGrey, alignItems: 'center', justifyContent: 'center' }}>
+          <IonSpinner name="circular" aria-label="Sending" style={{ color: accent }} />
+        </div>
+      );
+    }
+    if (this.isPending) {
+      const enabled = this.pendingPrice > 0;
+      return (
+        <div style={bar}>
+          <button
+            type="button"
+            disabled={!enabled}
+            style={{
+              ...plainButton,
+              flex: 1,
+              fontSize: 18,
+              fontWeight: 'bold',
+              background: enabled ? accent : divider,
+              color: enabled ? '#ffffff' : grey,
+              cursor: enabled ? 'pointer' : 'default',
+            }}
+            onClick={() => this.sendPendingOrder()}
+          >
+            PLACE
+          </button>
+        </div>
+      );
+    }
+    const half = (side: 'SELL' | 'BUY', color: string) => (
+      <button
+        type="button"
+        aria-label={side === 'SELL' ? 'SELL BY MARKET' : 'BUY BY MARKET'}
+        style={{
+          ...plainButton,
+          flex: 1,
+          color,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+        onClick={() => this.sendMarketOrder(side)}
+      >
+        <span style={{ fontSize: 16, fontWeight: 'bold' }}>{side}</span>
+        <span style={{ fontSize: 10 }}>BY MARKET</span>
+      </button>
+    );
+    return (
+      <div style={{ ...bar, background: '#ffffff' }}>
+        {half('SELL', red)}
+        <div style={{ width: 1, background: lightGrey, margin: '8px 0' }} />
+        {half('BUY', blue)}
+      </div>
+    );
+  }
+}
+
+/** The page for placing one market or pending order on a symbol; closes with true once the order is placed. */
+export function NewOrderScreen(props: NewOrderScreenProps) {
+  return useScreenState(() => new NewOrderScreenState(), props).build();
+}
