@@ -1,5 +1,5 @@
-import type { JsonMap } from './json';
-import { intOf, isPresent, textOr, textOrNull } from './stored_fields';
+import { readInt, readText, type JsonMap } from './json';
+import { readOptionalText } from './stored_fields';
 
 export interface BrokerServerFields {
   brokerId: number;
@@ -37,14 +37,14 @@ export class BrokerServer {
 
   static fromJson(json: JsonMap): BrokerServer {
     return new BrokerServer({
-      brokerId: intOf(isPresent(json['brokerId']) ? json['brokerId'] : json['id']),
-      brokerName: textOr(isPresent(json['brokerName']) ? json['brokerName'] : json['name'], ''),
-      serverName: textOr(json['serverName'], ''),
-      serverType: textOr(json['serverType'], 'LIVE'),
-      wsUrl: textOr(json['wsUrl'], ''),
-      apiUrl: textOr(json['apiUrl'], ''),
-      logoUrl: textOrNull(json['logoUrl']),
-      description: textOrNull(json['description']),
+      brokerId: readInt(json, ['brokerId', 'id']),
+      brokerName: readText(json, ['brokerName', 'name']),
+      serverName: readText(json, 'serverName'),
+      serverType: readText(json, 'serverType', 'LIVE'),
+      wsUrl: readText(json, 'wsUrl'),
+      apiUrl: readText(json, 'apiUrl'),
+      logoUrl: readOptionalText(json, 'logoUrl'),
+      description: readOptionalText(json, 'description'),
     });
   }
 

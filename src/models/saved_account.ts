@@ -1,13 +1,6 @@
-import { real, type JsonMap } from './json';
-import {
-  doubleOf,
-  formatIsoDateTime,
-  intOf,
-  isPresent,
-  parseIsoDateTime,
-  textOr,
-  textOrNull,
-} from './stored_fields';
+import { parseIsoDateTime } from '../utils/dates';
+import { readDouble, readInt, readText, real, type JsonMap } from './json';
+import { formatIsoDateTime, readOptionalText } from './stored_fields';
 
 export interface SavedAccountFields {
   accountNumber: string;
@@ -76,18 +69,18 @@ export class SavedAccount {
     const lastLogin = json['lastLogin'];
     const parsed = typeof lastLogin === 'string' ? parseIsoDateTime(lastLogin) : null;
     return new SavedAccount({
-      accountNumber: textOr(json['accountNumber'], ''),
-      password: textOr(json['password'], ''),
-      serverName: textOr(json['serverName'], ''),
-      brokerName: textOr(json['brokerName'], ''),
-      serverType: textOr(json['serverType'], 'LIVE'),
-      wsUrl: textOr(json['wsUrl'], ''),
-      apiUrl: textOr(json['apiUrl'], ''),
-      brokerId: intOf(json['brokerId']),
-      lastBalance: doubleOf(json['lastBalance']),
-      currency: textOr(json['currency'], 'USD'),
-      holderName: textOrNull(json['holderName']),
-      logoUrl: textOrNull(json['logoUrl']),
+      accountNumber: readText(json, 'accountNumber'),
+      password: readText(json, 'password'),
+      serverName: readText(json, 'serverName'),
+      brokerName: readText(json, 'brokerName'),
+      serverType: readText(json, 'serverType', 'LIVE'),
+      wsUrl: readText(json, 'wsUrl'),
+      apiUrl: readText(json, 'apiUrl'),
+      brokerId: readInt(json, 'brokerId'),
+      lastBalance: readDouble(json, 'lastBalance'),
+      currency: readText(json, 'currency', 'USD'),
+      holderName: readOptionalText(json, 'holderName'),
+      logoUrl: readOptionalText(json, 'logoUrl'),
       lastLogin: parsed?.date,
     });
   }
@@ -115,7 +108,7 @@ export class SavedAccount {
     return new SavedAccount({
       ...this.fields(),
       currency,
-      holderName: isPresent(holderName) ? holderName : this.holderName,
+      holderName: holderName ?? this.holderName,
       lastBalance,
       lastLogin: new Date(),
     });

@@ -176,6 +176,8 @@ describe('MailMessage stored form', () => {
     expect([m.id, m.sender, m.subject, m.body, m.isRead]).toEqual(['', '', '', '', false]);
     expect(m.date.getTime()).toBe(Date.now());
     expect(() => MailMessage.fromJson({ subject: 3 })).toThrow();
+    const nulls = MailMessage.fromJson({ id: null, date: null, isRead: null });
+    expect([nulls.id, nulls.isRead, nulls.date.getTime()]).toEqual(['', false, Date.now()]);
   });
 });
 

@@ -1,5 +1,6 @@
-import { decodeJson, encodeJson, isJsonMap, type JsonMap } from '../models/json';
-import { formatIsoDateTime, isPresent, parseIsoDateTime, textForm } from '../models/stored_fields';
+import { decodeJson, encodeJson, isJsonMap, pickValue, readText, textOf, type JsonMap } from '../models/json';
+import { formatIsoDateTime } from '../models/stored_fields';
+import { parseIsoDateTime } from '../utils/dates';
 import { platform, type Preferences } from '../platform';
 import type { Subscription } from '../utils/broadcast';
 import { consoleLog } from '../utils/console_log';
@@ -21,7 +22,7 @@ function errorText(e: unknown): string {
 
 function storedText(json: JsonMap, key: string): string {
   const v = json[key];
-  if (v === undefined) return '';
+  if (v === undefined || v === null) return '';
   if (typeof v !== 'string') throw new Error(`"${key}" is not a text`);
   return v;
 }
@@ -60,9 +61,10 @@ export class MailMessage {
   /** Reads a stored message; a member of the wrong kind throws (the caller skips that message). */
   static fromJson(json: JsonMap): MailMessage {
     const dateText = storedText(json, 'date');
-    const parsed = json['date'] === undefined ? null : parseIsoDateTime(dateText);
+    const parsed = dateText === '' ? null : parseIsoDateTime(dateText);
     const isRead = json['isRead'];
-    if (isRead !== undefined && typeof isRead !== 'boolean') throw new Error('"isRead" is not a boolean');
+    if (isRead !== undefined && isRead !== null && typeof isRead !== 'boolean')
+      throw new Error('"isRead" is not a boolean');
     return new MailMessage({
       id: storedText(json, 'id'),
       sender: storedText(json, 'sender'),
@@ -70,14 +72,14 @@ export class MailMessage {
       body: storedText(json, 'body'),
       date: parsed?.date ?? new Date(),
       isUtc: parsed?.utc ?? false,
-      isRead: isRead ?? false,
+      isRead: isRead === true,
     });
   }
 }
 
 function firstText(json: JsonMap, ...keys: string[]): string | null {
-  for (const k of keys) if (isPresent(json[k])) return textForm(json[k]);
-  return null;
+  const v = pickValue(json, keys);
+  return v === undefined ? null : textOf(v);
 }
 
 // 53-bit string hash (cyrb53): short, stable across runs and platforms.
@@ -266,14 +268,14 @@ export class MailboxService {
   }
 
   private onSocketMessage(message: JsonMap): void {
-    const type = isPresent(message['type']) ? textForm(message['type']) : '';
+    const type = readText(message, 'type');
     if (type === 'MAILBOX_MESSAGES_RESPONSE') this.mergeServerList(message);
     else if (type === 'NEW_MESSAGE_NOTIFICATION') this.onNewMessage(message);
   }
 
   private mergeServerList(message: JsonMap): void {
     if (!this.isForThisAccount(message)) {
-      consoleLog('📬 Mailbox: ignored messages for account ' + textForm(message['accountNumber']));
+      consoleLog('📬 Mailbox: ignored messages for account ' + readText(message, 'accountNumber'));
       return;
     }
     let incoming: MailMessage[];
@@ -303,8 +305,8 @@ export class MailboxService {
 
   // A reply that names an account must name the one this mailbox asked for or was opened for.
   private isForThisAccount(message: JsonMap): boolean {
-    if (!isPresent(message['accountNumber'])) return true;
-    const named = textForm(message['accountNumber']);
+    const named = firstText(message, 'accountNumber');
+    if (named === null) return true;
     const at = this.accountKey.indexOf('@');
     const opened = at >= 0 ? this.accountKey.slice(0, at) : this.accountKey;
     return named === this.requestedAccount || named === opened;

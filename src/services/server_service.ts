@@ -1,8 +1,7 @@
 import { AppConfig } from '../config/app_config';
 import { buildSettings } from '../config/build_settings';
 import { BrokerServer } from '../models/broker_server';
-import { decodeJson, encodeJson, isJsonMap, type JsonMap } from '../models/json';
-import { textForm } from '../models/stored_fields';
+import { decodeJson, encodeJson, isJsonMap, readText, textOf, type JsonMap } from '../models/json';
 import { platform, HttpTimeoutError, type Http, type HttpResponse, type Preferences } from '../platform';
 import { consoleLog } from '../utils/console_log';
 
@@ -35,10 +34,10 @@ function decodeObjectArray(text: string): JsonMap[] {
 
 /** A directory logo given as a path ("/logo.png") is made absolute against the entry's own API base. */
 export function applyLogoRule(element: JsonMap): JsonMap {
-  const apiUrl = textForm(element['apiUrl']);
+  const apiUrl = readText(element, 'apiUrl');
   const logo = element['logoUrl'];
   if (apiUrl !== '' && logo !== undefined && logo !== null) {
-    const logoText = textForm(logo);
+    const logoText = textOf(logo);
     if (logoText.startsWith('/')) return { ...element, logoUrl: apiUrl + logoText };
   }
   return element;
