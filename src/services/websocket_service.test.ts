@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryWebSocketFactory, type MemorySocket } from '../platform/memory';
+import { installPlatform } from '../platform';
+import { createMemoryPlatform, MemoryWebSocketFactory, type MemorySocket } from '../platform/memory';
 import { captureConsole } from '../utils/console_log';
 import { JournalService } from './journal_service';
 import { WsState } from '../models/models';
@@ -46,6 +47,24 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 const types = (sock: MemorySocket) => sock.sent.map((t) => (JSON.parse(t) as { type: string }).type);
 
 describe('connect and the state table', () => {
+  it.each([
+    ['a socket factory', (f: MemoryWebSocketFactory) => new WebSocketService(f)],
+    [
+      'the active platform by default',
+      (f: MemoryWebSocketFactory) => {
+        installPlatform({ ...createMemoryPlatform(), websocket: f });
+        return new WebSocketService();
+      },
+    ],
+  ])('opens its sockets through %s', async (_name, make) => {
+    const factory = new MemoryWebSocketFactory();
+    const ws = make(factory);
+    ws.setUrl(A);
+    await openNow(ws, factory);
+    expect(ws.state).toBe(WsState.connected);
+    expect(factory.sockets.map((s) => s.url)).toEqual([A]);
+  });
+
   it('does nothing but log when no server is chosen', async () => {
     const { ws, factory, states } = setup('');
     await ws.connect();
