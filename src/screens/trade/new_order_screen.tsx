@@ -119,6 +119,15 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
   private closing = false;
   private pageRoot: HTMLElement | null = null;
 
+  /** Seeded from the props (pure reads) so the first frame already shows the symbol and quote. */
+  constructor(props?: NewOrderScreenProps) {
+    super();
+    if (props) {
+      this.symbol = props.symbol;
+      this.currentTick = props.trading.getPrice(props.symbol) ?? null;
+    }
+  }
+
   get trading(): NewOrderTrading {
     return this.props.trading;
   }
@@ -148,8 +157,10 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
   }
 
   override initState(): void {
-    this.symbol = this.props.symbol;
-    this.currentTick = this.trading.getPrice(this.symbol) ?? null;
+    this.setState(() => {
+      this.symbol = this.props.symbol;
+      this.currentTick = this.trading.getPrice(this.symbol) ?? null;
+    });
     this.priceSubscription = this.trading.priceStream.listen((prices) => this.onPrices(prices));
     this.tradeEventSubscription = this.trading.tradeEventStream.listen((event) => this.onTradeEvent(event));
   }
@@ -760,5 +771,5 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
 
 /** The page for placing one market or pending order on a symbol; closes with true once the order is placed. */
 export function NewOrderScreen(props: NewOrderScreenProps) {
-  return useScreenState(() => new NewOrderScreenState(), props).build();
+  return useScreenState(() => new NewOrderScreenState(props), props).build();
 }

@@ -1,0 +1,239 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TradeEventType } from '../../models/models';
+import { installMemoryPlatform } from '../../platform';
+import { renderWithToolkit, settle } from '../../toolkit/test_support';
+import { Formatters } from '../../utils/formatters';
+import { NewOrderScreen } from './new_order_screen';
+import { deliveries, FakeTrading } from './new_order_test_support';
+
+let trading: FakeTrading;
+
+beforeEach(() => {
+  installMemoryPlatform();
+  Formatters.serverDigits.clear();
+  Formatters.priceCache.clear();
+  trading = new FakeTrading();
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+async function open(symbol = 'EURUSD', strict = false) {
+  const kit = renderWithToolkit(<p>home</p>, { strict });
+  let result: Promise<unknown> = Promise.resolve();
+  await act(async () => {
+    result = kit.navigator.push(<NewOrderScreen trading={trading} symbol={symbol} />);
+  });
+  await settle();
+  return { ...kit, result };
+}
+
+async function tap(el: Element) {
+  await act(async () => {
+    fireEvent.click(el);
+  });
+  await settle();
+}
+
+async function quote(symbol: string, bid: number, ask: number) {
+  await act(async () => {
+    trading.quote(symbol, bid, ask);
+    await deliveries();
+  });
+}
+
+function dialogInput(title: string): HTMLInputElement {
+  return screen.getByRole('textbox', { name: title }) as HTMLInputElement;
+}
+
+async function answerDialog(title: string, text: string | null, button: 'OK' | 'Clear' | 'Cancel') {
+  const input = dialogInput(title);
+  if (text !== null) fireEvent.change(input, { target: { value: text } });
+  const modal = input.closest('ion-modal') as HTMLElement;
+  await tap(within(modal).getByText(button));
+}
+
+function toastMessages(): string[] {
+  return [...document.querySelectorAll('ion-toast')].map((t) =>
+    String((t as unknown as { message: string }).message),
+  );
+}
+
+describe('NewOrderScreen view', () => {
+  it('shows the quote in split digits and waits for two samples before the chart', async () => {
+    trading.setQuote('EURUSD', 1.085, 1.0852);
+    await open();
+    expect(screen.getByText('EURUSD')).toBeTruthy();
+    expect(screen.getByText('Euro vs US Dollar (1 lot= EUR100000)')).toBeTruthy();
+    expect(screen.getByText('Market Execution')).toBeTruthy();
+    const bid = screen.getByTestId('bid');
+    expect([...bid.querySelectorAll('span span')].map((s) => s.textContent)).toEqual(['1.085', '0', '0']);
+    expect(screen.getByTestId('ask').textContent).toBe('1.08520');
+    expect(screen.getByText('Waiting for price data...')).toBeTruthy();
+
+    await quote('EURUSD', 1.0851, 1.0853);
+    expect(screen.getByText('Waiting for price data...')).toBeTruthy();
+    await quote('EURUSD', 1.0852, 1.0854);
+    expect(screen.queryByText('Waiting for price data...')).toBeNull();
+    expect(screen.getByTestId('tick-chart')).toBeTruthy();
+  });
+
+  it('listens once under StrictMode remounting', async () => {
+    await open('EURUSD', true);
+    await quote('EURUSD', 1.085, 1.0852);
+    expect(screen.getByText('Waiting for price data...')).toBeTruthy();
+    await quote('EURUSD', 1.0851, 1.0853);
+    expect(screen.getByTestId('tick-chart')).toBeTruthy();
+    await tap(screen.getByRole('button', { name: 'SELL BY MARKET' }));
+    await act(async () => {
+      trading.event(TradeEventType.error, '', 'Requote');
+      await deliveries();
+    });
+    await settle();
+    expect(toastMessages().filter((m) => m === 'Requote')).toHaveLength(1);
+    expect(trading.orders).toHaveLength(1);
+  });
+
+  it('shows "---" without a quote and still sends', async () => {
+    await open('NOQUOTE');
+    expect(screen.getByTestId('bid').textContent).toBe('---');
+    await tap(screen.getByRole('button', { name: 'SELL BY MARKET' }));
+    expect(trading.orders.map((o) => o.side)).toEqual(['SELL']);
+  });
+
+  it('sends one order for a double tap, shows the ring, then closes with true on the fill', async () => {
+    const { result, navigator } = await open();
+    const buy = screen.getByRole('button', { name: 'BUY BY MARKET' });
+    await act(async () => {
+      fireEvent.click(buy);
+      fireEvent.click(buy);
+    });
+    await settle();
+    expect(trading.orders).toHaveLength(1);
+    expect(document.querySelector('ion-spinner')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'BUY BY MARKET' })).toBeNull();
+
+    await act(async () => {
+      trading.event(TradeEventType.opened, '77');
+      await deliveries();
+    });
+    await settle();
+    await expect(result).resolves.toBe(true);
+    expect(navigator.length).toBe(1);
+    expect(toastMessages()).toContain('Order placed! #77');
+  });
+
+  it('stays open on an error and gives the buttons back', async () => {
+    const { navigator } = await open();
+    await tap(screen.getByRole('button', { name: 'BUY BY MARKET' }));
+    await act(async () => {
+      trading.event(TradeEventType.error, '', 'Market closed');
+      await deliveries();
+    });
+    await settle();
+    expect(navigator.length).toBe(2);
+    expect(toastMessages()).toContain('Market closed');
+    expect(screen.getByRole('button', { name: 'BUY BY MARKET' })).toBeTruthy();
+  });
+
+  it('closes with no result through the back arrow', async () => {
+    const { result } = await open();
+    await tap(screen.getByRole('button', { name: 'Back' }));
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it.each([
+    // typed text, button, shown stop loss
+    ['1.2345', 'OK', '1.23450'],
+    ['abc', 'OK', '0.00'],
+    ['', 'OK', '0.00'],
+    ['-1', 'OK', '0.00'],
+    ['1.2', 'Clear', '0.00'],
+    ['1.2', 'Cancel', '1.08450'],
+  ] as const)('stop-loss dialog: "%s" and %s shows %s', async (text, button, shown) => {
+    trading.setQuote('EURUSD', 1.085, 1.0852);
+    await open();
+    await tap(screen.getByRole('button', { name: 'Stop Loss plus' }));
+    const field = screen.getByRole('button', { name: 'Stop Loss' });
+    expect(field.textContent).toBe('1.08450');
+    await tap(field);
+    expect(dialogInput('Stop Loss').value).toBe('1.08450');
+    await answerDialog('Stop Loss', text, button);
+    expect(screen.getByRole('button', { name: 'Stop Loss' }).textContent).toBe(shown);
+  });
+
+  it('opens the take-profit dialog empty while unset', async () => {
+    await open();
+    await tap(screen.getByRole('button', { name: 'Take Profit' }));
+    expect(dialogInput('Take Profit').value).toBe('');
+    await answerDialog('Take Profit', '1.1', 'OK');
+    expect(screen.getByRole('button', { name: 'Take Profit' }).textContent).toBe('1.10000');
+  });
+
+  it.each([
+    ['250', '250.00', '100.00'],
+    ['0.005', '0.01', '0.02'],
+    ['x', '0.01', '0.02'],
+  ])('volume dialog: "%s" gives %s, then +0.01 gives %s', async (text, typed, stepped) => {
+    await open();
+    await tap(screen.getByRole('button', { name: 'Volume' }));
+    expect(dialogInput('Volume (lots)').value).toBe('0.01');
+    await answerDialog('Volume (lots)', text, 'OK');
+    expect(screen.getByRole('button', { name: 'Volume' }).textContent).toBe(typed);
+    await tap(screen.getByText('+0.01'));
+    expect(screen.getByRole('button', { name: 'Volume' }).textContent).toBe(stepped);
+  });
+
+  it('switches to a pending type: PLACE waits for a price, then sends it', async () => {
+    await open();
+    await tap(screen.getByRole('button', { name: 'Order type' }));
+    const menu = document.querySelector('ion-popover') as HTMLElement;
+    const items = within(menu).getAllByText(/Execution|Limit|Stop/);
+    expect(items.map((i) => i.textContent)).toEqual([
+      'Market Execution',
+      'Buy Limit',
+      'Sell Limit',
+      'Buy Stop',
+      'Sell Stop',
+    ]);
+    await tap(within(menu).getByText('Buy Limit'));
+    expect(screen.getByRole('button', { name: 'Order type' }).textContent).toContain('Buy Limit');
+    expect(screen.getByText('GTC')).toBeTruthy();
+    expect(screen.queryByText(/Attention!/)).toBeNull();
+
+    const place = screen.getByText('PLACE') as HTMLButtonElement;
+    expect(place.disabled).toBe(true);
+    await tap(screen.getByRole('button', { name: 'Price plus' }));
+    expect(screen.getByRole('button', { name: 'Price' }).textContent).toBe('Price:  1.00000');
+    expect((screen.getByText('PLACE') as HTMLButtonElement).disabled).toBe(false);
+    await tap(screen.getByText('PLACE'));
+    expect(trading.orders).toEqual([
+      { symbol: 'EURUSD', side: 'BUY_LIMIT', volume: 0.01, options: { price: 1.0 } },
+    ]);
+  });
+
+  it('picks a symbol from the sorted quotes, clearing the levels', async () => {
+    trading.setQuote('XAUUSD', 2345.1, 2345.5);
+    trading.setQuote('EURUSD', 1.085, 1.0852);
+    trading.setQuote('AUDUSD', 0.65, 0.6502);
+    await open();
+    await tap(screen.getByRole('button', { name: 'Stop Loss plus' }));
+    await tap(screen.getByRole('button', { name: 'Choose symbol' }));
+    const sheet = document.querySelector('ion-modal') as HTMLElement;
+    const rows = [...sheet.querySelectorAll('ion-item')];
+    expect(rows.map((r) => r.textContent)).toEqual(['AUDUSD', 'EURUSD', 'XAUUSD']);
+    expect(rows.map((r) => r.querySelector('ion-icon') !== null)).toEqual([false, true, false]);
+    await tap(rows[2]!);
+    expect(screen.getByText('Spot Gold vs US Dollar (1 lot = 100 oz)')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Stop Loss' }).textContent).toBe('0.00');
+    // 2 digits: "2345.10" is cut by position
+    expect([...screen.getByTestId('bid').querySelectorAll('span span')].map((s) => s.textContent)).toEqual([
+      '2345.',
+      '1',
+      '0',
+    ]);
+  });
+});
