@@ -237,7 +237,13 @@ export function revalue(account: SimAccount, market: Market): void {
 }
 
 /** Profit of closing `volume` of a position at `price`, in the account currency, in cents. */
-export function positionProfit(market: Market, account: SimAccount, p: Position, price: number, volume: number): number {
+export function positionProfit(
+  market: Market,
+  account: SimAccount,
+  p: Position,
+  price: number,
+  volume: number,
+): number {
   const spec = market.spec(p.symbol);
   if (!spec) return 0;
   const diff = p.side === 'BUY' ? price - p.openPrice : p.openPrice - price;
@@ -246,7 +252,13 @@ export function positionProfit(market: Market, account: SimAccount, p: Position,
 }
 
 /** Margin a position of that size needs at that price, in the account currency. */
-export function requiredMargin(market: Market, account: SimAccount, symbol: string, volume: number, price: number): number {
+export function requiredMargin(
+  market: Market,
+  account: SimAccount,
+  symbol: string,
+  volume: number,
+  price: number,
+): number {
   const spec = market.spec(symbol);
   if (!spec) return 0;
   const notionalUsd = market.toUsd(spec.quoteCurrency, volume * spec.contractSize * price);

@@ -68,7 +68,13 @@ export interface Bar {
 }
 
 /** The last `count` bars of a symbol, oldest first, ending with the bar that holds `now`. */
-export function generateBars(market: Market, symbol: string, timeframe: string, count: number, now: number): Bar[] {
+export function generateBars(
+  market: Market,
+  symbol: string,
+  timeframe: string,
+  count: number,
+  now: number,
+): Bar[] {
   const spec = market.spec(symbol);
   const quote = market.quote(symbol);
   if (!spec || !quote || !(timeframe in TIMEFRAMES)) return [];
@@ -85,7 +91,12 @@ export function generateBars(market: Market, symbol: string, timeframe: string, 
   const vol = spec.volatility * Math.sqrt(TIMEFRAMES[timeframe]! / 500) * 0.4;
   const draws = starts.map((t) => {
     const rand = mulberry32(hash(`${symbol}|${timeframe}|${t}`));
-    return { move: gaussian(rand) * vol, up: Math.abs(gaussian(rand)) * vol * 0.5, down: Math.abs(gaussian(rand)) * vol * 0.5, volume: 50 + Math.floor(rand() * 1450) };
+    return {
+      move: gaussian(rand) * vol,
+      up: Math.abs(gaussian(rand)) * vol * 0.5,
+      down: Math.abs(gaussian(rand)) * vol * 0.5,
+      volume: 50 + Math.floor(rand() * 1450),
+    };
   });
   const bars: Bar[] = new Array(starts.length);
   let close = quote.bid;

@@ -44,7 +44,9 @@ export class SimBroker {
   private readonly engine: OrderEngine;
   private readonly trading: TradingServer;
   private readonly http: Server;
-  private readonly options: Required<Omit<SimBrokerOptions, 'demoAccount'>> & { demoAccount: DemoCredentials };
+  private readonly options: Required<Omit<SimBrokerOptions, 'demoAccount'>> & {
+    demoAccount: DemoCredentials;
+  };
   private manifest: UpdateManifest = { ...DEFAULT_MANIFEST };
   private httpDelay = 0;
   private feedOn = true;
@@ -63,7 +65,12 @@ export class SimBroker {
     const now = (): number => Date.now();
     this.market = new Market(this.options.seed, now);
     this.accounts = new AccountStore(now);
-    this.engine = new OrderEngine(this.market, this.accounts, (a, f) => this.trading.notifyAccount(a, f), now);
+    this.engine = new OrderEngine(
+      this.market,
+      this.accounts,
+      (a, f) => this.trading.notifyAccount(a, f),
+      now,
+    );
     this.trading = new TradingServer(this.market, this.accounts, this.engine, {
       brokerId: BROKER_ID,
       servers: SERVERS,
@@ -214,11 +221,15 @@ export class SimBroker {
     switch (path) {
       case 'push': {
         const frame = isMap(b.frame) ? b.frame : b;
-        if (text(frame.type) === '') return { status: 400, body: { ok: false, message: 'A frame needs a "type"' } };
+        if (text(frame.type) === '')
+          return { status: 400, body: { ok: false, message: 'A frame needs a "type"' } };
         return { status: 200, body: { ok: true, delivered: this.pushFrame(frame) } };
       }
       case 'drop':
-        return { status: 200, body: { ok: true, dropped: this.dropConnections(b.code === undefined ? undefined : num(b.code)) } };
+        return {
+          status: 200,
+          body: { ok: true, dropped: this.dropConnections(b.code === undefined ? undefined : num(b.code)) },
+        };
       case 'refuse-connections':
         this.refuseConnections(flag());
         return { status: 200, body: { ok: true, refuse: this.trading.refuseConnections } };

@@ -57,7 +57,12 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-function send(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+function send(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   if (Buffer.isBuffer(body)) {
     res.writeHead(status, { ...CORS_HEADERS, 'Content-Length': String(body.length), ...headers });
     res.end(body);
@@ -88,7 +93,13 @@ export function createHttpHandler(ctx: HttpContext): (req: IncomingMessage, res:
   };
 }
 
-async function handle(ctx: HttpContext, req: IncomingMessage, res: ServerResponse, logo: Buffer, pkg: Buffer): Promise<void> {
+async function handle(
+  ctx: HttpContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  logo: Buffer,
+  pkg: Buffer,
+): Promise<void> {
   const method = req.method ?? 'GET';
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   const path = url.pathname;
@@ -115,14 +126,20 @@ async function handle(ctx: HttpContext, req: IncomingMessage, res: ServerRespons
   if (path.startsWith('/__sim/')) {
     if (badJson) return send(res, 400, { ok: false, message: 'Invalid JSON body' });
     const r = ctx.control(method, path.slice('/__sim/'.length), url, body);
-    return r ? send(res, r.status, r.body) : send(res, 404, { ok: false, message: 'Unknown control endpoint' });
+    return r
+      ? send(res, r.status, r.body)
+      : send(res, 404, { ok: false, message: 'Unknown control endpoint' });
   }
   const delay = ctx.httpDelayMs();
   if (delay > 0) await sleep(delay);
   if (badJson) return send(res, 400, { success: false, message: 'Invalid JSON body' });
 
   if (method === 'GET' && path === '/api/public/servers') {
-    return send(res, 200, serverDirectory(ctx.servers, ctx.httpBase(), url.searchParams.get('search') ?? undefined));
+    return send(
+      res,
+      200,
+      serverDirectory(ctx.servers, ctx.httpBase(), url.searchParams.get('search') ?? undefined),
+    );
   }
   const broker = /^\/api\/public\/broker\/([^/]+)\/(logo|demo-config)$/.exec(path);
   if (method === 'GET' && broker) {
@@ -163,7 +180,10 @@ async function handle(ctx: HttpContext, req: IncomingMessage, res: ServerRespons
 }
 
 function createDemo(ctx: HttpContext, body: unknown): HttpReply {
-  const fail = (status: number, message: string): HttpReply => ({ status, body: { success: false, message } });
+  const fail = (status: number, message: string): HttpReply => ({
+    status,
+    body: { success: false, message },
+  });
   if (!isMap(body)) return fail(400, 'Validation failed: request body must be a JSON object');
   if (Math.trunc(num(body.brokerId)) !== BROKER_ID) return fail(404, 'Broker not found');
   const name = text(body.name).trim();
@@ -181,13 +201,17 @@ function createDemo(ctx: HttpContext, body: unknown): HttpReply {
   if (!LEVERAGE_LADDER.includes(leverage) || leverage > ctx.leverageMax) {
     return fail(400, `Validation failed: leverage ${leverageText || 'none'} is not offered`);
   }
-  if (!CURRENCIES.includes(currency)) return fail(400, `Validation failed: currency ${currency || 'none'} is not offered`);
-  if (!(balance >= 100 && balance <= 1_000_000)) return fail(400, 'Validation failed: balance must be 100 to 1000000');
+  if (!CURRENCIES.includes(currency))
+    return fail(400, `Validation failed: currency ${currency || 'none'} is not offered`);
+  if (!(balance >= 100 && balance <= 1_000_000))
+    return fail(400, 'Validation failed: balance must be 100 to 1000000');
   const server = ctx.servers.find((s) => s.name === serverName);
   if (!server) return fail(400, `Unknown server: ${serverName || 'none'}`);
-  if (server.type !== 'DEMO') return fail(400, `Demo accounts are opened on a demo server, not on ${serverName}`);
+  if (server.type !== 'DEMO')
+    return fail(400, `Demo accounts are opened on a demo server, not on ${serverName}`);
   // Worded without the word the client maps to "invalid e-mail", so the trader reads "already exists".
-  if (ctx.accounts.emailTaken(email)) return fail(409, 'A demo account already exists for this e-mail address');
+  if (ctx.accounts.emailTaken(email))
+    return fail(409, 'A demo account already exists for this e-mail address');
   const password = generatePassword();
   const account = ctx.accounts.create({
     password,
@@ -221,7 +245,10 @@ function generatePassword(): string {
 }
 
 function changePassword(ctx: HttpContext, body: unknown): HttpReply {
-  const fail = (status: number, message: string): HttpReply => ({ status, body: { success: false, message } });
+  const fail = (status: number, message: string): HttpReply => ({
+    status,
+    body: { success: false, message },
+  });
   if (!isMap(body)) return fail(400, 'accountNumber, currentPassword and newPassword are required');
   const accountNumber = text(body.accountNumber);
   const current = body.currentPassword;
@@ -231,7 +258,8 @@ function changePassword(ctx: HttpContext, body: unknown): HttpReply {
   }
   const account = ctx.accounts.get(accountNumber);
   // The same answer for an unknown account as for a wrong password: no account probing.
-  if (!account || !ctx.accounts.checkPassword(account, current)) return fail(401, 'Current password is incorrect');
+  if (!account || !ctx.accounts.checkPassword(account, current))
+    return fail(401, 'Current password is incorrect');
   if (next.length < 6) return fail(400, 'New password must be at least 6 characters');
   ctx.accounts.setPassword(account, next);
   return { status: 200, body: { success: true, message: 'Password changed successfully' } };
@@ -239,13 +267,20 @@ function changePassword(ctx: HttpContext, body: unknown): HttpReply {
 
 function lastBars(ctx: HttpContext, url: URL): HttpReply {
   const q = url.searchParams;
-  if (Math.trunc(num(q.get('brokerId'))) !== BROKER_ID) return { status: 404, body: { message: 'Broker not found' } };
+  if (Math.trunc(num(q.get('brokerId'))) !== BROKER_ID)
+    return { status: 404, body: { message: 'Broker not found' } };
   const symbol = q.get('symbol') ?? '';
   const timeframe = q.get('timeframe') || 'H1';
   const count = Math.max(1, Math.min(MAX_BARS, Math.trunc(num(q.get('count') ?? 1)) || 1));
   if (!ctx.market.has(symbol)) return { status: 404, body: { message: `Unknown symbol: ${symbol}` } };
   const bars = generateBars(ctx.market, symbol, timeframe, count, ctx.now());
   if (bars.length === 0) return { status: 400, body: { message: `Unknown timeframe: ${timeframe}` } };
-  const reply: JsonMap = { brokerId: BROKER_ID, symbol, timeframe, count: bars.length, candles: bars.map(barJson) };
+  const reply: JsonMap = {
+    brokerId: BROKER_ID,
+    symbol,
+    timeframe,
+    count: bars.length,
+    candles: bars.map(barJson),
+  };
   return { status: 200, body: reply };
 }

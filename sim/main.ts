@@ -6,7 +6,9 @@ const sim = new SimBroker();
 
 sim.start({ port }).then(
   () => {
-    console.log(`Simulated broker on ${sim.httpBase} (trading servers ${sim.wsUrl('demo')}, ${sim.wsUrl('live')})`);
+    console.log(
+      `Simulated broker on ${sim.httpBase} (trading servers ${sim.wsUrl('demo')}, ${sim.wsUrl('live')})`,
+    );
   },
   (e: unknown) => {
     console.error(`Simulated broker could not start on port ${port}: ${String(e)}`);

@@ -39,7 +39,17 @@ const spec = (
   contractSize: number,
   quoteCurrency: string,
   volatility: number,
-): SymbolSpec => ({ symbol, description, folder, digits, contractSize, quoteCurrency, basePrice: price, spread, volatility });
+): SymbolSpec => ({
+  symbol,
+  description,
+  folder,
+  digits,
+  contractSize,
+  quoteCurrency,
+  basePrice: price,
+  spread,
+  volatility,
+});
 
 export const FOLDER_ORDER = ['Forex', 'Metals', 'Indices', 'Energies', 'Crypto'];
 

@@ -30,7 +30,8 @@ const CALL_LEVEL = 100;
 const STOP_OUT_LEVEL = 50;
 
 function volumeError(v: number): string | undefined {
-  if (!(v >= MIN_VOLUME) || v > MAX_VOLUME) return `Invalid volume: must be between ${MIN_VOLUME} and ${MAX_VOLUME}`;
+  if (!(v >= MIN_VOLUME) || v > MAX_VOLUME)
+    return `Invalid volume: must be between ${MIN_VOLUME} and ${MAX_VOLUME}`;
   if (Math.abs(v * 100 - Math.round(v * 100)) > 1e-6) return 'Invalid volume: steps of 0.01';
   return undefined;
 }
@@ -68,7 +69,17 @@ export class OrderEngine {
     if (sl < 0 || tp < 0) return reject('Invalid stops');
     const price = this.market.openSidePrice(symbol, side);
     if (stopsWrong(side, this.market.closeSidePrice(symbol, side), sl, tp)) return reject('Invalid stops');
-    const p = this.openPosition(a, this.accounts.nextTicket(), symbol, side, volume, price, sl, tp, text(f.comment));
+    const p = this.openPosition(
+      a,
+      this.accounts.nextTicket(),
+      symbol,
+      side,
+      volume,
+      price,
+      sl,
+      tp,
+      text(f.comment),
+    );
     if (!p) return reject('Not enough money');
     return [
       {
@@ -93,7 +104,8 @@ export class OrderEngine {
     const reject = (message: string): JsonMap[] => [
       { type: 'PENDING_ORDER_ACK', status: 'REJECTED', success: false, orderId, symbol, orderType, message },
     ];
-    if (!PENDING_TYPES.includes(orderType)) return reject(`Invalid order type: ${text(f.orderType) || 'none'}`);
+    if (!PENDING_TYPES.includes(orderType))
+      return reject(`Invalid order type: ${text(f.orderType) || 'none'}`);
     if (!this.market.has(symbol)) return reject(`Unknown symbol: ${symbol || 'none'}`);
     const badVolume = volumeError(volume);
     if (badVolume) return reject(badVolume);
@@ -143,7 +155,8 @@ export class OrderEngine {
     const ticket = text(f.ticket);
     const p = a.positions.find((x) => x.ticket === ticket);
     if (!p) return [{ type: 'TRADE_CLOSE_ERROR', ticket, status: 'FAILED', message: 'Trade not found' }];
-    const volume = f.volumeToClose !== undefined && f.volumeToClose !== null ? num(f.volumeToClose) : num(f.volume);
+    const volume =
+      f.volumeToClose !== undefined && f.volumeToClose !== null ? num(f.volumeToClose) : num(f.volume);
     const badVolume = volumeError(volume);
     if (badVolume) return [{ type: 'TRADE_CLOSE_ERROR', ticket, status: 'FAILED', message: badVolume }];
     const deal = this.closeVolume(a, p, Math.min(volume, p.volume), 'PARTIAL_CLOSE', '');
@@ -154,7 +167,8 @@ export class OrderEngine {
     const started = this.now();
     const batchId = text(f.batchId);
     const entries = Array.isArray(f.tickets) ? f.tickets : [];
-    if (entries.length === 0) return [{ type: 'TRADE_CLOSE_BATCH_ERROR', batchId, error: 'No tickets given' }];
+    if (entries.length === 0)
+      return [{ type: 'TRADE_CLOSE_BATCH_ERROR', batchId, error: 'No tickets given' }];
     const out: JsonMap[] = [];
     let ok = 0;
     for (const e of entries) {
@@ -179,17 +193,40 @@ export class OrderEngine {
     const before = a.pending.length;
     a.pending = a.pending.filter((o) => o.ticket !== ticket);
     if (a.pending.length === before) {
-      return [{ type: 'PENDING_ORDER_DELETE_ACK', ticket, success: false, status: 'FAILED', message: 'Order not found' }];
+      return [
+        {
+          type: 'PENDING_ORDER_DELETE_ACK',
+          ticket,
+          success: false,
+          status: 'FAILED',
+          message: 'Order not found',
+        },
+      ];
     }
     return [
-      { type: 'PENDING_ORDER_DELETE_ACK', ticket, success: true, status: 'SUCCESS', message: 'Pending order deleted' },
+      {
+        type: 'PENDING_ORDER_DELETE_ACK',
+        ticket,
+        success: true,
+        status: 'SUCCESS',
+        message: 'Pending order deleted',
+      },
     ];
   }
 
   modify(a: SimAccount, f: JsonMap): JsonMap[] {
     const ticket = text(f.ticket);
     const p = a.positions.find((x) => x.ticket === ticket);
-    if (!p) return [{ type: 'TRADE_MODIFY_RESPONSE', ticket, status: 'FAILED', success: false, message: 'Trade not found' }];
+    if (!p)
+      return [
+        {
+          type: 'TRADE_MODIFY_RESPONSE',
+          ticket,
+          status: 'FAILED',
+          success: false,
+          message: 'Trade not found',
+        },
+      ];
     let sl = p.stopLoss;
     let tp = p.takeProfit;
     let sls = p.partialStopLosses;
@@ -226,7 +263,10 @@ export class OrderEngine {
     }
     const ref = this.market.closeSidePrice(p.symbol, p.side);
     if (sl < 0 || tp < 0 || stopsWrong(p.side, ref, sl, tp)) bad = true;
-    if (sls.some((l) => stopsWrong(p.side, ref, l.price, 0)) || tps.some((l) => stopsWrong(p.side, ref, 0, l.price))) {
+    if (
+      sls.some((l) => stopsWrong(p.side, ref, l.price, 0)) ||
+      tps.some((l) => stopsWrong(p.side, ref, 0, l.price))
+    ) {
       bad = true;
     }
     if (bad) {
@@ -292,7 +332,17 @@ export class OrderEngine {
       const side = o.orderType.startsWith('BUY') ? 'BUY' : 'SELL';
       const price = this.market.openSidePrice(o.symbol, side);
       // The position keeps the order's ticket, so the trader can follow it from one list to the other.
-      const p = this.openPosition(a, o.ticket, o.symbol, side, o.volume, price, o.stopLoss, o.takeProfit, o.comment);
+      const p = this.openPosition(
+        a,
+        o.ticket,
+        o.symbol,
+        side,
+        o.volume,
+        price,
+        o.stopLoss,
+        o.takeProfit,
+        o.comment,
+      );
       if (!p) {
         this.notify(a, {
           type: 'TRADE_EXECUTION_ERROR',
@@ -311,7 +361,11 @@ export class OrderEngine {
         message: `Pending order #${o.ticket} triggered`,
       });
     }
-    this.notify(a, { type: 'PENDING_ORDERS_SYNC', accountNumber: a.accountNumber, pendingOrders: a.pending.map(pendingJson) });
+    this.notify(a, {
+      type: 'PENDING_ORDERS_SYNC',
+      accountNumber: a.accountNumber,
+      pendingOrders: a.pending.map(pendingJson),
+    });
   }
 
   private checkStops(a: SimAccount): void {
@@ -333,7 +387,9 @@ export class OrderEngine {
         [p.partialTakeProfits, 'TP_HIT'],
       ] as const) {
         const isSl = source === 'SL_HIT';
-        const hit = list.filter((l) => (p.side === 'BUY' ? (isSl ? below : above) : isSl ? above : below)(l.price));
+        const hit = list.filter((l) =>
+          (p.side === 'BUY' ? (isSl ? below : above) : isSl ? above : below)(l.price),
+        );
         for (const level of hit) {
           if (!a.positions.includes(p)) break;
           const rest = (isSl ? p.partialStopLosses : p.partialTakeProfits).filter((l) => l !== level);
@@ -376,7 +432,11 @@ export class OrderEngine {
       return;
     } else if (f.marginLevel < WARNING_LEVEL) {
       if (a.marginState === 'ok') {
-        this.notify(a, { type: 'MARGIN_WARNING', accountNumber: a.accountNumber, marginLevel: f.marginLevel });
+        this.notify(a, {
+          type: 'MARGIN_WARNING',
+          accountNumber: a.accountNumber,
+          marginLevel: f.marginLevel,
+        });
       }
       a.marginState = 'warning';
       return;
@@ -426,7 +486,13 @@ export class OrderEngine {
   }
 
   /** Closes `volume` of a position at the current price, books the deal and the balance. */
-  private closeVolume(a: SimAccount, p: Position, volume: number, source: string, comment: string): ClosedDeal {
+  private closeVolume(
+    a: SimAccount,
+    p: Position,
+    volume: number,
+    source: string,
+    comment: string,
+  ): ClosedDeal {
     const price = this.market.closeSidePrice(p.symbol, p.side) || p.currentPrice;
     const whole = volume >= p.volume - 0.001;
     const closed = whole ? p.volume : roundVolume(volume);
@@ -486,7 +552,8 @@ export class OrderEngine {
   }
 
   private levelMembers(p: Position): JsonMap {
-    const levels = (ls: Level[]): JsonMap[] => ls.map((l) => ({ price: l.price, volume: l.volume, orderIndex: l.orderIndex }));
+    const levels = (ls: Level[]): JsonMap[] =>
+      ls.map((l) => ({ price: l.price, volume: l.volume, orderIndex: l.orderIndex }));
     return {
       sl: p.stopLoss,
       tp: p.takeProfit,

@@ -238,13 +238,18 @@ export class TradingServer {
     }
     const account = this.accounts.verify(accountNumber, password, conn.server.name);
     if (!account) {
-      return this.reply(conn, [{ type: 'LOGIN_RESPONSE', success: false, message: 'Invalid account number or password' }]);
+      return this.reply(conn, [
+        { type: 'LOGIN_RESPONSE', success: false, message: 'Invalid account number or password' },
+      ]);
     }
     conn.account = account;
     this.reply(conn, [this.loginData(account, conn.server), this.allPrices()]);
     conn.mailTimer = setTimeout(() => {
       if (conn.account !== account) return;
-      this.write(conn, { type: 'NEW_MESSAGE_NOTIFICATION', message: newsNotice(account, this.options.now()) });
+      this.write(conn, {
+        type: 'NEW_MESSAGE_NOTIFICATION',
+        message: newsNotice(account, this.options.now()),
+      });
     }, this.options.mailDelayMs + this.delayMs);
   }
 
@@ -320,7 +325,9 @@ export class TradingServer {
       candles: bars.map(barJson),
     };
     if (bars.length === 0) {
-      reply.message = this.market.has(symbol) ? `Unknown timeframe: ${timeframe}` : `Unknown symbol: ${symbol}`;
+      reply.message = this.market.has(symbol)
+        ? `Unknown timeframe: ${timeframe}`
+        : `Unknown symbol: ${symbol}`;
     }
     return reply;
   }
