@@ -4,7 +4,6 @@
 // itself go to every connection of the account through `notify`.
 import {
   figures,
-  positionJson,
   pendingJson,
   positionProfit,
   requiredMargin,
@@ -17,7 +16,8 @@ import {
   type SimAccount,
 } from './accounts';
 import type { Market } from './market';
-import { isMap, money, num, roundVolume, text, wallClock, type JsonMap } from './wire';
+import { accountUpdate, ackMembers, closedFrame, levelMembers, partialFrame } from './order_frames';
+import { isMap, money, num, roundVolume, text, type JsonMap } from './wire';
 
 export type Notify = (account: SimAccount, frame: JsonMap) => void;
 
@@ -87,7 +87,7 @@ export class OrderEngine {
         status: 'SUCCESS',
         success: true,
         orderId,
-        ...this.ackMembers(p),
+        ...ackMembers(p),
         message: `Order executed #${p.ticket}`,
       },
     ];
@@ -148,7 +148,7 @@ export class OrderEngine {
     const p = a.positions.find((x) => x.ticket === ticket);
     if (!p) return [{ type: 'TRADE_CLOSE_ERROR', ticket, status: 'FAILED', message: 'Trade not found' }];
     const deal = this.closeVolume(a, p, p.volume, 'USER_CLOSE', '');
-    return [this.closedFrame('TRADE_CLOSED_RESPONSE', a, deal, text(f.reason) || 'Manual Close')];
+    return [closedFrame('TRADE_CLOSED_RESPONSE', a, deal, text(f.reason) || 'Manual Close')];
   }
 
   partialClose(a: SimAccount, f: JsonMap): JsonMap[] {
@@ -160,7 +160,7 @@ export class OrderEngine {
     const badVolume = volumeError(volume);
     if (badVolume) return [{ type: 'TRADE_CLOSE_ERROR', ticket, status: 'FAILED', message: badVolume }];
     const deal = this.closeVolume(a, p, Math.min(volume, p.volume), 'PARTIAL_CLOSE', '');
-    return [this.partialFrame(a, p, deal)];
+    return [partialFrame(a, p, deal)];
   }
 
   batchClose(a: SimAccount, f: JsonMap): JsonMap[] {
@@ -278,7 +278,7 @@ export class OrderEngine {
           status: 'REJECTED',
           success: false,
           message: 'Invalid stops',
-          ...this.levelMembers(p),
+          ...levelMembers(p),
         },
       ];
     }
@@ -293,7 +293,7 @@ export class OrderEngine {
         status: 'SUCCESS',
         success: true,
         message: 'Position modified',
-        ...this.levelMembers(p),
+        ...levelMembers(p),
       },
     ];
   }
@@ -357,7 +357,7 @@ export class OrderEngine {
         type: 'TRADE_OPENED_NOTIFICATION',
         status: 'SUCCESS',
         success: true,
-        ...this.ackMembers(p),
+        ...ackMembers(p),
         message: `Pending order #${o.ticket} triggered`,
       });
     }
@@ -379,7 +379,7 @@ export class OrderEngine {
       if (slHit || tpHit) {
         const source = slHit ? 'SL_HIT' : 'TP_HIT';
         const deal = this.closeVolume(a, p, p.volume, source, `[Closed: ${source}]`);
-        this.notify(a, this.closedFrame('TRADE_CLOSED_NOTIFICATION', a, deal, source));
+        this.notify(a, closedFrame('TRADE_CLOSED_NOTIFICATION', a, deal, source));
         continue;
       }
       for (const [list, source] of [
@@ -400,8 +400,8 @@ export class OrderEngine {
           this.notify(
             a,
             a.positions.includes(p)
-              ? this.partialFrame(a, p, deal)
-              : this.closedFrame('TRADE_CLOSED_NOTIFICATION', a, deal, source),
+              ? partialFrame(a, p, deal)
+              : closedFrame('TRADE_CLOSED_NOTIFICATION', a, deal, source),
           );
         }
       }
@@ -420,7 +420,7 @@ export class OrderEngine {
       while (a.positions.length > 0 && f.margin > 0 && f.marginLevel < STOP_OUT_LEVEL) {
         const worst = a.positions.reduce((w, p) => (p.profit < w.profit ? p : w));
         const deal = this.closeVolume(a, worst, worst.volume, 'LIQUIDATION', '[Closed: LIQUIDATION]');
-        this.notify(a, this.closedFrame('TRADE_CLOSED_NOTIFICATION', a, deal, 'LIQUIDATION'));
+        this.notify(a, closedFrame('TRADE_CLOSED_NOTIFICATION', a, deal, 'LIQUIDATION'));
         f = figures(a);
       }
       a.marginState = 'stopout';
@@ -444,7 +444,7 @@ export class OrderEngine {
       a.marginState = 'ok';
       return;
     }
-    this.notify(a, this.accountUpdate(a));
+    this.notify(a, accountUpdate(a));
   }
 
   // ---- books ----------------------------------------------------------------------------------
@@ -528,123 +528,5 @@ export class OrderEngine {
       revalue(a, this.market);
     }
     return deal;
-  }
-
-  // ---- frames ---------------------------------------------------------------------------------
-
-  private ackMembers(p: Position): JsonMap {
-    return {
-      ticket: p.ticket,
-      symbol: p.symbol,
-      side: p.side,
-      volume: p.volume,
-      openPrice: p.openPrice,
-      price: p.openPrice,
-      currentPrice: p.currentPrice,
-      stopLoss: p.stopLoss,
-      takeProfit: p.takeProfit,
-      swap: p.swap,
-      commission: p.commission,
-      openTime: wallClock(p.openTime),
-      comment: p.comment,
-      trade: positionJson(p),
-    };
-  }
-
-  private levelMembers(p: Position): JsonMap {
-    const levels = (ls: Level[]): JsonMap[] =>
-      ls.map((l) => ({ price: l.price, volume: l.volume, orderIndex: l.orderIndex }));
-    return {
-      sl: p.stopLoss,
-      tp: p.takeProfit,
-      stopLoss: p.stopLoss,
-      takeProfit: p.takeProfit,
-      partialStopLosses: levels(p.partialStopLosses),
-      partialTakeProfits: levels(p.partialTakeProfits),
-    };
-  }
-
-  private closedFrame(type: string, a: SimAccount, d: ClosedDeal, reason: string): JsonMap {
-    const f = figures(a);
-    return {
-      type,
-      status: 'SUCCESS',
-      success: true,
-      accountNumber: a.accountNumber,
-      ticket: d.ticket,
-      symbol: d.symbol,
-      tradeType: d.type,
-      volume: d.volume,
-      openPrice: d.openPrice,
-      closePrice: d.closePrice,
-      profit: d.profit,
-      swap: d.swap,
-      commission: d.commission,
-      tax: 0,
-      closeTime: wallClock(d.closeTime),
-      closeSource: d.closeSource,
-      closeReason: reason,
-      balance: f.balance,
-      equity: f.equity,
-    };
-  }
-
-  private partialFrame(a: SimAccount, p: Position, d: ClosedDeal): JsonMap {
-    const f = figures(a);
-    const open = a.positions.includes(p);
-    return {
-      type: 'TRADE_PARTIAL_CLOSED',
-      status: 'SUCCESS',
-      success: true,
-      accountNumber: a.accountNumber,
-      ticket: p.ticket,
-      dealTicket: d.ticket,
-      symbol: p.symbol,
-      tradeType: p.side,
-      volumeClosed: d.volume,
-      remainingVolume: open ? p.volume : 0,
-      closePrice: d.closePrice,
-      profit: d.profit,
-      tax: 0,
-      stopLoss: p.stopLoss,
-      takeProfit: p.takeProfit,
-      closeSource: d.closeSource,
-      balance: f.balance,
-      equity: f.equity,
-      margin: f.margin,
-      freeMargin: f.freeMargin,
-      marginLevel: f.marginLevel,
-    };
-  }
-
-  /** Margin figures ("ACCOUNT_UPDATE"). */
-  accountUpdate(a: SimAccount): JsonMap {
-    const f = figures(a);
-    return {
-      type: 'ACCOUNT_UPDATE',
-      accountNumber: a.accountNumber,
-      equity: f.equity,
-      margin: f.margin,
-      freeMargin: f.freeMargin,
-      marginLevel: f.marginLevel,
-      marginCallActive: a.marginState === 'call' || a.marginState === 'stopout',
-    };
-  }
-
-  /** Balance figures ("ACCOUNT_DETAILS" as the answer to a request, else "BALANCE_UPDATE"). */
-  balanceFigures(type: 'ACCOUNT_DETAILS' | 'BALANCE_UPDATE', a: SimAccount): JsonMap {
-    const f = figures(a);
-    return {
-      type,
-      accountNumber: a.accountNumber,
-      balance: f.balance,
-      equity: f.equity,
-      margin: f.margin,
-      freeMargin: f.freeMargin,
-      marginLevel: f.marginLevel,
-      credit: f.credit,
-      currency: a.currency,
-      leverage: `1:${a.leverage}`,
-    };
   }
 }

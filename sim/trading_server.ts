@@ -15,6 +15,7 @@ import {
 import { barJson, generateBars } from './bars';
 import { brokerMessages, newsNotice } from './mailbox';
 import type { Market } from './market';
+import { accountUpdate, balanceFigures } from './order_frames';
 import type { OrderEngine } from './orders';
 import { isMap, num, parseWallClock, text, type JsonMap } from './wire';
 
@@ -46,6 +47,7 @@ export interface TradingServerOptions {
   now: () => number;
 }
 
+const MAX_RECORDED = 20000;
 const SECRET_KEYS = new Set(['password', 'currentPassword', 'newPassword']);
 
 /** A copy of a frame safe to keep and show: passwords are never stored. */
@@ -154,6 +156,8 @@ export class TradingServer {
     }
     if (!isMap(frame)) return;
     this.received.push({ at: this.options.now(), server: conn.server.key, frame: redact(frame) });
+    // A long demo session polls every second: keep the record bounded.
+    if (this.received.length > MAX_RECORDED) this.received.splice(0, this.received.length - MAX_RECORDED);
     const type = text(frame.type);
     switch (type) {
       case 'LOGIN':
@@ -189,7 +193,7 @@ export class TradingServer {
       case 'REQUEST_OPEN_TRADES':
         return this.reply(conn, this.openTradesSync(account));
       case 'GET_ACCOUNT_DETAILS':
-        return this.reply(conn, [e.balanceFigures('ACCOUNT_DETAILS', account)]);
+        return this.reply(conn, [balanceFigures('ACCOUNT_DETAILS', account)]);
       case 'TRADE_EXECUTION':
         return this.reply(conn, e.marketOrder(account, frame));
       case 'PENDING_ORDER':
@@ -359,7 +363,7 @@ export class TradingServer {
   /** Margin figures to every signed-in connection of an account with open positions. */
   broadcastAccountFigures(): void {
     for (const c of this.connections) {
-      if (c.account && c.account.positions.length > 0) this.write(c, this.engine.accountUpdate(c.account));
+      if (c.account && c.account.positions.length > 0) this.write(c, accountUpdate(c.account));
     }
   }
 
