@@ -1,6 +1,10 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { AppTheme } from '../../config/app_theme';
 import type { PriceDialogAction } from './new_order_inputs';
+
+/** The light theme's variables: this screen and its overlays look light in both themes. */
+export const lightVariables = AppTheme.cssVariables(AppTheme.light) as CSSProperties;
 
 export interface NumberDialogResult {
   action: PriceDialogAction;
@@ -52,7 +56,7 @@ export function NumberDialog({ title, initialText, withClear, close }: NumberDia
   }, []);
 
   return (
-    <div className="qt-light" style={{ minWidth: 280, background: '#ffffff' }}>
+    <div className="qt-light" style={{ ...lightVariables, minWidth: 280, background: '#ffffff' }}>
       <div style={titleStyle}>{title}</div>
       <input
         ref={input}

@@ -1,7 +1,6 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { arrowBack, caretDown, checkmark } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
-import { AppTheme } from '../../config/app_theme';
 import { TradeEventType, type PriceTick, type TradeEvent } from '../../models/models';
 import { SoundService } from '../../services/sound_service';
 import { ScreenState, useScreenState } from '../../toolkit';
@@ -9,7 +8,7 @@ import type { Subscription } from '../../utils/broadcast';
 import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
 import { PainterCanvas } from '../../widgets/painter_canvas';
-import { NumberDialog, type NumberDialogResult } from './new_order_dialogs';
+import { lightVariables, NumberDialog, type NumberDialogResult } from './new_order_dialogs';
 import {
   levelText,
   maxTickSamples,
@@ -85,9 +84,6 @@ const grey = '#9e9e9e';
 const lightGrey = '#bdbdbd';
 const divider = '#e0e0e0';
 const barGrey = '#eeeeee';
-
-// The page keeps the light theme's colours whatever the app's theme is.
-const lightVariables = AppTheme.cssVariables(AppTheme.light) as CSSProperties;
 
 const plainButton: CSSProperties = {
   background: 'transparent',
@@ -293,7 +289,7 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
     const current = this.symbol;
     await this.context.overlays.showBottomSheet<string>(
       (close) => (
-        <IonList className="qt-light" lines="full" style={{ background: '#ffffff' }}>
+        <IonList className="qt-light" lines="full" style={{ ...lightVariables, background: '#ffffff' }}>
           {symbols.map((s) => (
             <IonItem
               key={s}
