@@ -16,7 +16,14 @@ import {
   type SimAccount,
 } from './accounts';
 import type { Market } from './market';
-import { accountUpdate, ackMembers, closedFrame, levelMembers, partialFrame } from './order_frames';
+import {
+  accountUpdate,
+  ackMembers,
+  balanceFigures,
+  closedFrame,
+  levelMembers,
+  partialFrame,
+} from './order_frames';
 import { isMap, money, num, roundVolume, text, type JsonMap } from './wire';
 
 export type Notify = (account: SimAccount, frame: JsonMap) => void;
@@ -304,10 +311,12 @@ export class OrderEngine {
   onPrices(): void {
     for (const a of this.accounts.all()) {
       if (a.positions.length === 0 && a.pending.length === 0) continue;
+      const balance = a.balance;
       revalue(a, this.market);
       this.triggerPending(a);
       this.checkStops(a);
       this.checkMargin(a);
+      if (a.balance !== balance) this.notify(a, balanceFigures('BALANCE_UPDATE', a));
     }
   }
 

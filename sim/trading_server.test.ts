@@ -267,6 +267,8 @@ describe('market orders', () => {
       },
       'TRADE_RESPONSE',
     );
+    // A sell gains when the price falls; it closes at the ask.
+    sim.setPrice('GBPUSD', bid('GBPUSD') - 0.002);
     const part = await c.ask(
       {
         type: 'TRADE_PARTIAL_CLOSE',
@@ -279,6 +281,9 @@ describe('market orders', () => {
       'TRADE_PARTIAL_CLOSED',
     );
     expect(part).toMatchObject({ ticket: open.ticket, volumeClosed: 0.1, remainingVolume: 0.2 });
+    expect(part.closePrice).toBe(ask('GBPUSD'));
+    expect(part.profit).toBeCloseTo(((open.openPrice as number) - ask('GBPUSD')) * 100000 * 0.1, 2);
+    expect(part.profit as number).toBeGreaterThan(0);
     expect(part.dealTicket).not.toBe(open.ticket);
     const sync = await c.ask({ type: 'REQUEST_OPEN_TRADES', accountNumber: '100001' }, 'OPEN_TRADES_SYNC');
     expect(sync.trades).toMatchObject([{ ticket: open.ticket, volume: 0.2 }]);
@@ -332,6 +337,7 @@ describe('levels and pending orders', () => {
     sim.setPrice('EURUSD', b + move);
     const closed = await c.next('TRADE_CLOSED_NOTIFICATION');
     expect(closed).toMatchObject({ ticket: open.ticket, closeSource: source });
+    expect((await c.next('BALANCE_UPDATE')).balance).toBe(10000 + (closed.profit as number));
   });
 
   it('modifies levels, refuses stops on the wrong side with the levels unchanged, and fills partial levels', async () => {
