@@ -1,6 +1,6 @@
 // The fixed demo account every fresh simulator holds, with a little history so the history tab has rows.
 import { DEMO_SERVER, type AccountStore, type SimAccount } from './accounts';
-import { money } from './wire';
+import { dayStart, money } from './wire';
 
 export interface DemoCredentials {
   accountNumber: string;
@@ -37,8 +37,8 @@ export function seedDemoAccount(store: AccountStore, creds: DemoCredentials, now
   store.addBalanceOp(a, 'DEPOSIT', deposit, 'Initial deposit', now - 30 * DAY);
   let ticket = 4000101;
   for (const [symbol, side, volume, open, close, profit, daysAgo, source] of deals) {
-    // Today's deal closes half an hour ago; older ones at mid-day of their day.
-    const closeTime = daysAgo === 0 ? now - HOUR / 2 : now - daysAgo * DAY;
+    // Today's deal closed half an hour ago (never before midnight); older ones a whole number of days ago.
+    const closeTime = daysAgo === 0 ? Math.max(dayStart(now), now - HOUR / 2) : now - daysAgo * DAY;
     a.closed.push({
       ticket: String(ticket++),
       symbol,
