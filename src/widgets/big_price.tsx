@@ -38,7 +38,10 @@ export function BigPrice({ digits, price, color, style }: BigPriceProps) {
   const parts = bigPriceParts(digits, price);
   if (parts.kind === 'whole') {
     return (
-      <span className="qt-big-price" style={{ ...box, color, fontSize: parts.size, fontWeight: 700, ...style }}>
+      <span
+        className="qt-big-price"
+        style={{ ...box, color, fontSize: parts.size, fontWeight: 700, ...style }}
+      >
         {parts.text}
       </span>
     );
