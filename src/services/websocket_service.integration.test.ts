@@ -1,29 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { SimBroker, defaultDemoAccount } from '../../sim/broker';
 import type { JsonMap } from '../models/json';
 import { WsState } from '../models/models';
-import type { SocketConnection, SocketHandlers } from '../platform/types';
+import { NodeWebSocketFactory } from '../platform/websocket_node';
 import { captureConsole } from '../utils/console_log';
 import { JournalService } from './journal_service';
 import { WebSocketService } from './websocket_service';
-
-// A Node socket behind the platform's socket interface.
-function openNodeSocket(url: string, h: SocketHandlers): SocketConnection {
-  const s = new WebSocket(url);
-  s.on('open', () => h.onOpen());
-  s.on('message', (data, isBinary) => {
-    const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-    if (isBinary) h.onBinary(new Uint8Array(buf));
-    else h.onText(buf.toString('utf8'));
-  });
-  s.on('close', (code, reason) => h.onClose(code, reason.toString()));
-  s.on('error', (e) => h.onError(e.message));
-  return {
-    send: (text) => s.send(text),
-    close: (code, reason) => s.close(code, reason),
-  };
-}
 
 async function waitFor(what: string, test: () => boolean, timeoutMs = 8000): Promise<void> {
   const until = Date.now() + timeoutMs;
@@ -36,6 +18,7 @@ async function waitFor(what: string, test: () => boolean, timeoutMs = 8000): Pro
 const sim = new SimBroker({ tickMs: 0, mailDelayMs: 60_000 });
 const demo = defaultDemoAccount();
 const SERVER = 'QuorvelMarkets-Demo';
+const sockets = new NodeWebSocketFactory();
 
 beforeAll(async () => {
   await sim.start({ port: 0 });
@@ -52,7 +35,7 @@ describe('the connection service against the simulated broker', () => {
   it('connects, signs in, re-signs in after a server-side drop, and stays down after disconnect', async () => {
     log = captureConsole();
     const journal = new JournalService();
-    const ws = new WebSocketService({ openSocket: openNodeSocket, journal });
+    const ws = new WebSocketService({ openSocket: (url, h) => sockets.open(url, h), journal });
     const replies: JsonMap[] = [];
     ws.messageStream.listen((m) => {
       if (m.type === 'LOGIN_RESPONSE') replies.push(m);
@@ -92,7 +75,7 @@ describe('the connection service against the simulated broker', () => {
   it('retries while the server refuses connections and gets through once it accepts again', async () => {
     log = captureConsole();
     const journal = new JournalService();
-    const ws = new WebSocketService({ openSocket: openNodeSocket, journal });
+    const ws = new WebSocketService({ openSocket: (url, h) => sockets.open(url, h), journal });
     sim.refuseConnections(true);
     ws.setUrl(sim.wsUrl('live'));
     await ws.connect();

@@ -37,7 +37,7 @@ class Channel {
   conn: SocketConnection | null = null;
   subscribed = false;
   cancelled = false;
-  closeCode: number | null = null;
+  peerClosed = false;
   /** Ends an attempt still waiting for the open, so its `connect` completes. */
   abortOpen: (() => void) | null = null;
   /** Events that arrived after the open but before the service took the channel over. */
@@ -272,7 +272,7 @@ export class WebSocketService {
             fail('Connection closed before it opened (code ' + event.code + ')');
           return;
         }
-        if (event.kind === 'close') ch.closeCode = event.code;
+        if (event.kind === 'close') ch.peerClosed = true;
         if (ch.subscribed) this.dispatch(ch, event);
         else ch.backlog.push(event);
       };
@@ -420,7 +420,7 @@ export class WebSocketService {
 
   private socketIsOpen(): boolean {
     const ch = this.channel;
-    if (!ch || !ch.conn || ch.cancelled || ch.closeCode !== null) return false;
+    if (!ch || !ch.conn || ch.cancelled || ch.peerClosed) return false;
     return !connectionLooksClosed(ch.conn);
   }
 
