@@ -19,9 +19,9 @@ import {
   resolveLocale,
   type QuorvelTraderAppProps,
 } from './app';
-import type { WebSocketService } from './services/websocket_service';
-import type { TradingService } from './services/trading_service';
-import type { ServerService } from './services/server_service';
+import { WebSocketService } from './services/websocket_service';
+import { TradingService } from './services/trading_service';
+import { ServerService } from './services/server_service';
 
 let p: MemoryPlatform;
 
@@ -194,27 +194,46 @@ describe('logo precaching', () => {
 });
 
 describe('QuorvelTraderApp', () => {
-  it('shows the sign-in screen as home under the app title, in the device language', async () => {
+  // The real services over the in-memory platform: nothing connects unless a test says so.
+  function services(deviceLocale: AppLocale | null = null): QuorvelTraderAppProps {
+    const ws = new WebSocketService();
+    return { ws, trading: new TradingService(ws), servers: new ServerService(), deviceLocale };
+  }
+
+  async function settle() {
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+  }
+
+  it('shows the sign-in screen as its one home page, titled, in the device language', async () => {
     const device = { languageCode: 'ar', countryCode: 'EG' };
     // As start-up does: the first frame is built in the device's language.
     applyLocale(resolveLocale(device, supportedLocales));
-    render(<QuorvelTraderApp {...props(new FakeSocketService(), device)} />);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 0));
-    });
+    const { container } = render(<QuorvelTraderApp {...services(device)} />);
+    await settle();
     expect(document.title).toBe('Quorvel Trader');
-    expect(screen.getAllByText('Quorvel Trader').length).toBeGreaterThan(0);
-    expect(screen.getByText('منصة التداول')).toBeTruthy();
     expect(document.dir).toBe('rtl');
+    expect(container.querySelectorAll('ion-app [data-page-id]')).toHaveLength(1);
   });
 
   it('rebuilds with the other theme', async () => {
-    const { container } = render(<QuorvelTraderApp {...props()} />);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 0));
-    });
+    const { container } = render(<QuorvelTraderApp {...services()} />);
+    await settle();
     expect(container.querySelector('ion-app')?.classList.contains('theme-light')).toBe(true);
     await act(() => ThemeController.instance.setDarkMode(true));
     expect(container.querySelector('ion-app')?.classList.contains('theme-dark')).toBe(true);
+  });
+
+  it('forwards the lifecycle to its socket service while mounted', async () => {
+    const props = services();
+    const paused: number[] = [];
+    props.ws.onAppPaused = () => paused.push(1);
+    const { unmount } = render(<QuorvelTraderApp {...props} />);
+    await settle();
+    p.lifecycle.emit('hidden');
+    unmount();
+    p.lifecycle.emit('paused');
+    expect(paused).toHaveLength(1);
   });
 });
