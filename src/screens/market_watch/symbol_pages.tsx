@@ -317,6 +317,14 @@ export class ReorderSymbolsPageState extends ScreenState<ReorderSymbolsPageProps
     this.commit();
   }
 
+  // Listened to on the element itself, so the drop is seen however Ionic's React wrapper maps events.
+  private readonly attachReorderGroup = (el: HTMLIonReorderGroupElement | null) => {
+    if (!el) return;
+    const onEnd = (e: Event) => this.onReorderEnd(e as ReorderEndCustomEvent);
+    el.addEventListener('ionReorderEnd', onEnd);
+    return () => el.removeEventListener('ionReorderEnd', onEnd);
+  };
+
   onReorderEnd(event: ReorderEndCustomEvent): void {
     const { from, to } = event.detail;
     // React owns the rows: let Ionic put them back and re-render them in the new order instead.
@@ -350,7 +358,7 @@ export class ReorderSymbolsPageState extends ScreenState<ReorderSymbolsPageProps
             </CentredText>
           ) : (
             <>
-              <IonReorderGroup disabled={false} onIonReorderEnd={(e) => this.onReorderEnd(e)}>
+              <IonReorderGroup ref={this.attachReorderGroup} disabled={false}>
                 {this.symbols.map((symbol) => {
                   const n = seen.get(symbol) ?? 0;
                   seen.set(symbol, n + 1);
