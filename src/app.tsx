@@ -16,6 +16,7 @@ import {
   type AppLocale,
 } from './config/app_localizations';
 import { ToolkitRoot } from './toolkit/toolkit_root';
+import { rebuildAllScreens } from './toolkit/screen_state';
 import { LoginScreen } from './screens/login/login_screen';
 import { applyStatusBarStyle } from './startup';
 import type { WebSocketService } from './services/websocket_service';
@@ -136,11 +137,13 @@ export class QuorvelTraderAppState {
   readonly onThemeChanged = (): void => {
     AppTheme.apply(ThemeController.instance.currentTheme);
     this.setState();
+    rebuildAllScreens();
     void applyStatusBarStyle();
   };
 
   readonly onLanguageChanged = (): void => {
     this.setState();
+    rebuildAllScreens();
   };
 
   resolveLocale(deviceLocale: AppLocale | null, supported: readonly AppLocale[]): AppLocale {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { GlobalKey, ScreenState, useScreenState, type KeyedProps } from './screen_state';
+import { GlobalKey, ScreenState, rebuildAllScreens, useScreenState, type KeyedProps } from './screen_state';
 import { renderWithToolkit, settle } from './test_support';
 
 afterEach(() => cleanup());
@@ -161,5 +161,26 @@ describe('useScreenState', () => {
     expect(await screen.findByText('count is 0')).toBeTruthy();
     act(() => state.increment());
     expect(screen.getByText('count is 1')).toBeTruthy();
+  });
+});
+
+describe('app-wide rebuild', () => {
+  it('re-renders a lower page that the navigator keeps as a fixed element', async () => {
+    let source = 'light';
+    class ThemedState extends ScreenState<Record<string, never>> {
+      build() {
+        return <span data-testid="themed">{source}</span>;
+      }
+    }
+    function Themed(props: Record<string, never>) {
+      return useScreenState(() => new ThemedState(), props).build();
+    }
+    const { navigator } = renderWithToolkit(<Themed />);
+    await settle();
+    void navigator.push(<span>top</span>);
+    await settle();
+    source = 'dark';
+    act(() => rebuildAllScreens());
+    expect(screen.getByTestId('themed').textContent).toBe('dark');
   });
 });

@@ -38,6 +38,23 @@ export interface KeyedProps<S> {
 
 const internals = Symbol('screenState');
 
+// App-wide rebuild: a theme or language change must reach pages the navigator keeps as fixed elements.
+let appVersion = 0;
+const appListeners = new Set<() => void>();
+const subscribeApp = (onChange: () => void) => {
+  appListeners.add(onChange);
+  return () => {
+    appListeners.delete(onChange);
+  };
+};
+const getAppVersion = () => appVersion;
+
+/** Re-renders every live screen (theme and language changes). */
+export function rebuildAllScreens(): void {
+  appVersion++;
+  for (const l of [...appListeners]) l();
+}
+
 class StateInternals implements VersionStore {
   version = 0;
   mounted = false;
@@ -177,6 +194,7 @@ export function useScreenState<S extends ScreenState<P>, P>(create: () => S, pro
   attachContext(state, services, page);
 
   useSyncExternalStore(state[internals].subscribe, state[internals].getVersion, state[internals].getVersion);
+  useSyncExternalStore(subscribeApp, getAppVersion, getAppVersion);
 
   useEffect(() => {
     let current = ref.current!;
