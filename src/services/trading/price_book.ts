@@ -1,0 +1,391 @@
+import { isJsonMap, toDouble, toInt, type JsonMap } from '../../models/json';
+import { PriceTick, SymbolGroup, type Trade } from '../../models/models';
+import { consoleLog } from '../../utils/console_log';
+import { Formatters } from '../../utils/formatters';
+import { contractSizeByName, extractFieldFromJson, roundCents } from './profit_math';
+import { firstPresent, textForm } from './read';
+import type { TradingState } from './trading_state';
+
+const FIRST_QUOTE_TIMEOUT_MS = 3000;
+
+// The per-quote path runs for every symbol of every batch. Module-level bindings of what it calls
+// keep it free of the per-call module indirection that transformed test and dev builds add.
+const Tick = PriceTick;
+const readReal = toDouble;
+const readWhole = toInt;
+const isMap = isJsonMap;
+const roundToCents = roundCents;
+const Fmt = Formatters;
+
+/** How amounts in one quote currency reach US dollars, with the rate of the current pass. */
+interface Conversion {
+  /** USD followed by the quote currency: amounts are divided by its mid. */
+  readonly usdPerQuote: string;
+  /** The quote currency followed by USD: amounts are multiplied by its mid. */
+  readonly quoteUsd: string;
+  pass: number;
+  /** The mid of the pair in use this pass; 0 when no cross rate is at hand. */
+  mid: number;
+  divide: boolean;
+}
+
+/** The symbol's entry of the price map, reachable without a map lookup. */
+interface PriceSlot {
+  tick: PriceTick | undefined;
+}
+
+/** What a symbol needs for its profit, resolved once per folder change. */
+interface SymbolInfo {
+  readonly slot: PriceSlot;
+  readonly size: number;
+  /** null: amounts stay as they are (USD quote, or a name too short to tell). */
+  readonly conversion: Conversion | null;
+}
+
+// Finite numbers are taken as they are; everything else goes through the lenient readers.
+const real = (v: unknown): number => (typeof v === 'number' && v - v === 0 ? v : readReal(v));
+const whole = (v: unknown, fallback: number): number =>
+  typeof v === 'number' && v - v === 0
+    ? Math.trunc(v) + 0
+    : v === undefined || v === null
+      ? fallback
+      : readWhole(v);
+
+/**
+ * `PriceTick.fromJson` by the same reading rules, with a fast path for plain numbers: this runs
+ * for every symbol of every batch.
+ */
+export function tickFromQuote(q: JsonMap): PriceTick {
+  return new Tick(
+    real(q['bid']),
+    real(q['ask']),
+    real(q['high']),
+    real(q['low']),
+    real(q['spread']),
+    whole(q['digits'], -1),
+    whole(q['serverTimeMillis'], 0),
+  );
+}
+
+function isBuySide(type: string): boolean {
+  // canonical spellings first: no upper-casing on the price path
+  if (type === 'BUY') return true;
+  if (type === 'SELL') return false;
+  return type.toUpperCase() === 'BUY';
+}
+
+/** Quotes, floating profit and symbol folders. */
+export class PriceBook {
+  private readonly symbolInfo = new Map<string, SymbolInfo>();
+  /** Mirrors the price map; every write to the map goes through `setPrice`. */
+  private readonly slots = new Map<string, PriceSlot>();
+  private readonly conversions = new Map<string, Conversion>();
+  /** Counts recompute passes: a cross rate is read once per pass, not once per position. */
+  private pass = 0;
+  // The symbol data of each position by list index, valid while the same record sits there.
+  private readonly infoTrades: Trade[] = [];
+  private readonly infoByIndex: SymbolInfo[] = [];
+
+  constructor(private readonly s: TradingState) {}
+
+  handlePriceUpdate(m: JsonMap): void {
+    const symbolValue = m['symbol'];
+    if (symbolValue === undefined || symbolValue === null) return;
+    if (!(toDouble(m['bid']) > 0) || !(toDouble(m['ask']) > 0)) return;
+    const symbol = textForm(symbolValue);
+    const tick = tickFromQuote(m);
+    const prev = this.setPrice(symbol, tick);
+    if (tick.digits >= 0 && prev?.digits !== tick.digits) Fmt.setServerDigits(symbol, tick.digits);
+    if (this.s.priceUpdateCount++ === 0) {
+      consoleLog('📈 First price update: ' + symbol + ' bid=' + tick.bid + ' ask=' + tick.ask);
+    }
+    this.recomputeProfits();
+    this.s.publishPrices();
+  }
+
+  handlePriceBatch(m: JsonMap): void {
+    const quotes = m['prices'];
+    if (!isMap(quotes)) return;
+    let accepted = 0;
+    for (const symbol in quotes) {
+      const q = quotes[symbol];
+      if (!isMap(q)) continue;
+      const tick = tickFromQuote(q);
+      if (!(tick.bid > 0) || !(tick.ask > 0)) continue;
+      const prev = this.setPrice(symbol, tick);
+      // the formatter keeps digits per symbol; only tell it when they change
+      if (tick.digits >= 0 && prev?.digits !== tick.digits) Fmt.setServerDigits(symbol, tick.digits);
+      Fmt.cachePrice(symbol, tick.bid);
+      accepted++;
+    }
+    if (this.s.priceBatchCount++ === 0) consoleLog('📦 First price batch: ' + accepted + ' symbols');
+    const changed = this.recomputeProfits();
+    this.s.publishPrices();
+    if (changed) this.s.publishTrades();
+  }
+
+  /** Replaces the symbol's quote; gives the one it had. */
+  private setPrice(symbol: string, tick: PriceTick): PriceTick | undefined {
+    let slot = this.slots.get(symbol);
+    if (slot === undefined) {
+      slot = { tick: undefined };
+      this.slots.set(symbol, slot);
+    }
+    const prev = slot.tick;
+    slot.tick = tick;
+    this.s.prices.set(symbol, tick);
+    return prev;
+  }
+
+  private slotOf(symbol: string): PriceSlot {
+    let slot = this.slots.get(symbol);
+    if (slot === undefined) {
+      slot = { tick: this.s.prices.get(symbol) };
+      this.slots.set(symbol, slot);
+    }
+    return slot;
+  }
+
+  /** Recomputes every position from its symbol's quote; true when some profit changed value. */
+  recomputeProfits(): boolean {
+    const trades = this.s.trades;
+    this.pass++;
+    let changed = false;
+    const infoTrades = this.infoTrades;
+    const infoByIndex = this.infoByIndex;
+    infoTrades.length = trades.length;
+    infoByIndex.length = trades.length;
+    for (let i = 0; i < trades.length; i++) {
+      const t = trades[i]!;
+      let info = infoByIndex[i];
+      if (infoTrades[i] !== t || info === undefined) {
+        info = this.infoOf(t.symbol);
+        infoTrades[i] = t;
+        infoByIndex[i] = info;
+      }
+      const q = info.slot.tick;
+      if (q !== undefined && this.applyQuote(t, q, info)) changed = true;
+    }
+    return changed;
+  }
+
+  private applyQuote(t: Trade, q: PriceTick, info: SymbolInfo): boolean {
+    if (!(t.openPrice > 0)) return false;
+    const buy = isBuySide(t.type);
+    const p = buy ? q.bid : q.ask;
+    if (!(p > 0) || p === t.currentPrice) return false;
+    t.currentPrice = p;
+    let amount = (buy ? p - t.openPrice : t.openPrice - p) * info.size * t.volume;
+    const c = info.conversion;
+    if (c !== null && amount !== 0) {
+      if (c.pass !== this.pass) {
+        this.readRate(c);
+        c.pass = this.pass;
+      }
+      if (c.mid > 0) amount = c.divide ? amount / c.mid : amount * c.mid;
+    }
+    const profit = roundToCents(amount);
+    const old = t.profit;
+    t.profit = profit;
+    return profit !== old && !(profit !== profit && old !== old);
+  }
+
+  contractSize(symbol: string): number {
+    return this.infoOf(symbol).size;
+  }
+
+  /** Converts an amount in the symbol's quote currency into US dollars when a cross rate is at hand. */
+  convertToAccountCurrency(symbol: string, amount: number): number {
+    if (amount === 0) return amount;
+    const c = this.infoOf(symbol).conversion;
+    if (c === null) return amount;
+    this.readRate(c);
+    c.pass = -1;
+    if (!(c.mid > 0)) return amount;
+    return c.divide ? amount / c.mid : amount * c.mid;
+  }
+
+  private infoOf(symbol: string): SymbolInfo {
+    let info = this.symbolInfo.get(symbol);
+    if (info === undefined) {
+      info = {
+        slot: this.slotOf(symbol),
+        size: this.resolveContractSize(symbol),
+        conversion: this.resolveConversion(symbol),
+      };
+      this.symbolInfo.set(symbol, info);
+    }
+    return info;
+  }
+
+  private resolveContractSize(symbol: string): number {
+    const upper = symbol.toUpperCase();
+    const key = upper.replaceAll('&', '');
+    let size = this.s.contractSizes.get(key);
+    if (size === undefined || !(size > 0)) size = this.s.contractSizes.get(upper);
+    if (size === undefined || !(size > 0)) size = contractSizeByName(key);
+    return size;
+  }
+
+  private resolveConversion(symbol: string): Conversion | null {
+    let quote = this.s.quoteCurrencies.get(symbol);
+    if (quote === undefined) {
+      if (symbol.length < 6) return null;
+      quote = symbol.slice(-3).toUpperCase();
+    }
+    if (quote === 'USD') return null;
+    let c = this.conversions.get(quote);
+    if (c === undefined) {
+      c = { usdPerQuote: 'USD' + quote, quoteUsd: quote + 'USD', pass: -1, mid: 0, divide: true };
+      this.conversions.set(quote, c);
+    }
+    return c;
+  }
+
+  /** Amounts are divided by the mid of USD+quote, else multiplied by the mid of quote+USD. */
+  private readRate(c: Conversion): void {
+    const direct = this.s.prices.get(c.usdPerQuote);
+    if (direct !== undefined) {
+      const mid = (direct.bid + direct.ask) / 2;
+      if (mid > 0) {
+        c.mid = mid;
+        c.divide = true;
+        return;
+      }
+    }
+    const inverse = this.s.prices.get(c.quoteUsd);
+    if (inverse !== undefined) {
+      const mid = (inverse.bid + inverse.ask) / 2;
+      if (mid > 0) {
+        c.mid = mid;
+        c.divide = false;
+        return;
+      }
+    }
+    c.mid = 0;
+  }
+
+  handleSymbolGroups(m: JsonMap): void {
+    const brokerValue = m['brokerId'];
+    const resolved = this.s.requestBrokerId();
+    if (typeof brokerValue === 'number' && resolved !== 0 && Math.trunc(brokerValue) !== resolved) {
+      consoleLog(
+        '⏭️ Symbol folders for broker ' + brokerValue + ' ignored (current broker ' + resolved + ')',
+      );
+      return;
+    }
+    const list = firstPresent(m, 'folders', 'groups', 'symbolGroups', 'data');
+    const groups = this.s.symbolGroups;
+    if (!Array.isArray(list) || (list.length === 0 && groups.length > 0)) {
+      this.startFirstQuoteLoad();
+      return;
+    }
+    groups.length = 0;
+    for (const folder of list) {
+      if (!isJsonMap(folder)) continue;
+      const name = textForm(firstPresent(folder, 'folderName', 'name', 'group'));
+      if (name === '' || folder['isVisible'] === false) continue;
+      const symbols: string[] = [];
+      const entries = folder['symbols'];
+      if (Array.isArray(entries)) {
+        for (const e of entries) {
+          if (typeof e === 'string') {
+            if (e !== '') symbols.push(e);
+          } else if (isJsonMap(e)) {
+            const sym = textForm(firstPresent(e, 'symbol', 'name'));
+            if (sym === '') continue;
+            symbols.push(sym);
+            const quote = textForm(firstPresent(e, 'quoteCurrency', 'quote_currency'));
+            if (quote !== '') this.s.quoteCurrencies.set(sym, quote.toUpperCase());
+            const size = toDouble(firstPresent(e, 'contractSize', 'contract_size'));
+            if (size > 0) this.s.contractSizes.set(sym.toUpperCase(), size);
+          }
+        }
+      }
+      if (symbols.length > 0) groups.push(new SymbolGroup(name, symbols));
+    }
+    this.symbolInfo.clear();
+    this.infoTrades.length = 0;
+    this.infoByIndex.length = 0;
+    this.s.symbolGroupsStream.emit(groups);
+    this.startFirstQuoteLoad();
+  }
+
+  requestSymbolGroups(): void {
+    const brokerId = this.s.requestBrokerId();
+    if (brokerId === 0) {
+      consoleLog('⚠️ Symbol folders not requested: no broker id known');
+      return;
+    }
+    this.s.ws.sendJson({ type: 'SYMBOLS_DATA_REQUEST', brokerId });
+  }
+
+  private startFirstQuoteLoad(): void {
+    this.fetchInitialPricesFromHistory().catch((e) => {
+      consoleLog('⚠️ Initial price load failed: ' + String(e));
+    });
+  }
+
+  /** First quotes from the last hourly bar of every folder symbol, one request after another. */
+  async fetchInitialPricesFromHistory(): Promise<void> {
+    const symbols = new Set<string>();
+    for (const g of this.s.symbolGroups) for (const sym of g.symbols) symbols.add(sym);
+    if (symbols.size === 0) return;
+    const base = this.s.deps.config.apiUrl;
+    const brokerId = this.s.requestBrokerId();
+    if (base === '' || brokerId === 0) {
+      consoleLog('⚠️ Initial prices skipped: no API address or broker id');
+      return;
+    }
+    let loaded = 0;
+    for (const symbol of symbols) {
+      const url =
+        base +
+        '/api/history/last?brokerId=' +
+        brokerId +
+        '&symbol=' +
+        encodeURIComponent(symbol) +
+        '&timeframe=H1&count=1';
+      let body: string;
+      try {
+        const res = await this.s.deps
+          .http()
+          .request({ url, method: 'GET', timeoutMs: FIRST_QUOTE_TIMEOUT_MS });
+        if (res.status !== 200) {
+          if (loaded === 0) consoleLog('⚠️ Initial price for ' + symbol + ': HTTP ' + res.status);
+          continue;
+        }
+        body = res.body;
+      } catch (e) {
+        if (loaded === 0) consoleLog('⚠️ Initial price for ' + symbol + ' failed: ' + String(e));
+        continue;
+      }
+      const close = extractFieldFromJson(body, 'close');
+      if (!(close > 0)) continue;
+      const live = this.s.prices.get(symbol);
+      if (live !== undefined && live.bid > 0) continue;
+      const high = extractFieldFromJson(body, 'high');
+      const low = extractFieldFromJson(body, 'low');
+      const [add, mult] = close > 100 ? [0.1, 1] : close > 10 ? [0.01, 100] : [0.0001, 100000];
+      const ask = close + add;
+      this.setPrice(
+        symbol,
+        new PriceTick(
+          close,
+          ask,
+          high > 0 ? high : close,
+          low > 0 ? low : close,
+          (ask - close) * mult,
+          -1,
+          0,
+        ),
+      );
+      Fmt.cachePrice(symbol, close);
+      loaded++;
+    }
+    if (loaded > 0) {
+      consoleLog('✅ Initial prices loaded for ' + loaded + ' symbols');
+      this.s.publishPrices();
+    }
+  }
+}
