@@ -1,0 +1,123 @@
+// The pending-orders tab: one row per order, a swipe towards the start edge to delete (after a
+// confirmation; the row always slides back), and a long-press menu to modify or delete.
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '@ionic/react';
+import { trash } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { AppLocalizations } from '../../config/app_localizations';
+import { AppColors } from '../../config/app_theme';
+import type { PendingOrder } from '../../models/models';
+import { Formatters } from '../../utils/formatters';
+import { fixed } from '../../utils/numbers';
+import { ModifyPendingOrderScreen } from './modify_pending_order_screen';
+import { Pressable } from './pressable';
+import { amber, css, deleteRed } from './trades_colors';
+import { SimpleDialog } from './trades_dialogs';
+import type { TradesScreenState } from './trades_screen';
+
+/** Second line of a row: the volume, then the stop loss and take profit when set. */
+export function orderDetailText(order: PendingOrder, digits: number): string {
+  let text = 'Vol: ' + Formatters.formatVolume(order.volume);
+  if (order.stopLoss > 0) text += '  S/L: ' + fixed(order.stopLoss, digits);
+  if (order.takeProfit > 0) text += '  T/P: ' + fixed(order.takeProfit, digits);
+  return text;
+}
+
+export function buildOrders(s: TradesScreenState): ReactNode {
+  if (s.pendingOrders.length === 0) {
+    return (
+      <div className="qt-centred-text" style={{ color: css(AppColors.textSecondary) }}>
+        No pending orders
+      </div>
+    );
+  }
+  return (
+    <div className="qt-scroll qt-orders" data-testid="orders-list">
+      <IonList lines="none" style={{ background: 'transparent', padding: 0 }}>
+        {s.pendingOrders.map((o) => orderRow(s, o))}
+      </IonList>
+    </div>
+  );
+}
+
+function deleteOne(s: TradesScreenState, order: PendingOrder): void {
+  s.trading.deletePendingOrder(order.ticket);
+}
+
+// One question at a time, should a swipe and a tap on the revealed button both arrive.
+let asking = false;
+
+/** A completed swipe: the row goes back at once, then the question. */
+async function onSwiped(
+  s: TradesScreenState,
+  order: PendingOrder,
+  sliding: HTMLIonItemSlidingElement | null,
+) {
+  void sliding?.close();
+  if (asking) return;
+  asking = true;
+  try {
+    await s.confirm(AppLocalizations.of().get('delete'), () => deleteOne(s, order));
+  } finally {
+    asking = false;
+  }
+}
+
+function orderRow(s: TradesScreenState, order: PendingOrder): ReactNode {
+  const d = Formatters.detectDigits(order.symbol);
+  const slidingOf = (el: Element) => el.closest('ion-item-sliding') as HTMLIonItemSlidingElement | null;
+  return (
+    <IonItemSliding
+      key={order.ticket}
+      data-testid={'order-' + order.ticket}
+      style={{ borderBottom: '0.5px solid ' + css(AppColors.divider) }}
+    >
+      <IonItem detail={false} lines="none">
+        <Pressable className="qt-order-row" onLongPress={() => void s.showPendingOrderMenu(order)}>
+          <div className="qt-line qt-line-first">
+            <span>
+              <b>{order.symbol + ', '}</b>
+              <span style={{ color: css(amber) }}>{order.orderType.toLowerCase()}</span>
+            </span>
+            <span style={{ fontWeight: 600 }}>{'@ ' + fixed(order.price, d)}</span>
+          </div>
+          <div className="qt-line" style={{ color: css(AppColors.textSecondary) }}>
+            {orderDetailText(order, d)}
+          </div>
+        </Pressable>
+      </IonItem>
+      <IonItemOptions side="end" onIonSwipe={(e) => void onSwiped(s, order, slidingOf(e.target as Element))}>
+        <IonItemOption
+          expandable
+          className="qt-delete-option"
+          aria-label="Delete"
+          style={{ background: css(deleteRed) }}
+          onClick={(e) => void onSwiped(s, order, slidingOf(e.currentTarget))}
+        >
+          <IonIcon slot="icon-only" icon={trash} style={{ color: '#ffffff' }} />
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
+
+type OrderMenuChoice = 'modify' | 'delete';
+
+export async function showPendingOrderMenu(s: TradesScreenState, order: PendingOrder): Promise<void> {
+  const { overlays, navigator } = s.context;
+  const kind = order.orderType.toLowerCase();
+  const choice = await overlays.showDialog<OrderMenuChoice>((close) => (
+    <SimpleDialog<OrderMenuChoice>
+      title={order.symbol + ', ' + kind}
+      choices={[
+        { label: 'Modify order', value: 'modify' },
+        { label: 'Delete order', value: 'delete', color: deleteRed },
+      ]}
+      onPick={close}
+    />
+  ));
+  if (choice === 'modify') {
+    void navigator.push(<ModifyPendingOrderScreen trading={s.trading} order={order} />);
+  } else if (choice === 'delete') {
+    await s.confirm('Delete pending order ' + order.symbol + ' ' + kind + '?', () => deleteOne(s, order));
+  }
+}

@@ -1,0 +1,182 @@
+// The positions tab: floating profit header, one row per open position with expandable details, and
+// the per-position menu that opens the close, new-order, modify and chart screens.
+import type { ReactNode } from 'react';
+import { AppColors } from '../../config/app_theme';
+import type { Trade } from '../../models/models';
+import { Formatters } from '../../utils/formatters';
+import { fixed } from '../../utils/numbers';
+import { NewOrderScreen } from '../trade/new_order_screen';
+import { CloseTradeScreen } from './close_trade_screen';
+import { ModifyTradeScreen } from './modify_trade_screen';
+import { Pressable } from './pressable';
+import { amber, buyGreen, css, lossRed, profitColor, sellRed, stripBlue } from './trades_colors';
+import { SimpleDialog } from './trades_dialogs';
+import type { TradesScreenState } from './trades_screen';
+
+export function isBuy(side: string): boolean {
+  return side.toUpperCase() === 'BUY';
+}
+
+export interface LevelText {
+  text: string;
+  /** The level comes from the partial levels alone. */
+  amber: boolean;
+}
+
+/** The stop loss and take profit in force, with d decimals or "—", marked when only partials set them. */
+export function positionLevels(trade: Trade, digits: number): { sl: LevelText; tp: LevelText } {
+  const level = (effective: number, own: number): LevelText => ({
+    text: effective === 0 ? '—' : fixed(effective, digits),
+    amber: effective > 0 && own === 0,
+  });
+  return { sl: level(trade.effectiveSl, trade.stopLoss), tp: level(trade.effectiveTp, trade.takeProfit) };
+}
+
+/** "2024-05-01T10:00:00.123" -> "2024-05-01 10:00:00". */
+export function openTimeText(openTime: string): string {
+  const spaced = openTime.replaceAll('T', ' ');
+  const dot = spaced.indexOf('.');
+  return dot < 0 ? spaced : spaced.slice(0, dot);
+}
+
+export function buildPositions(s: TradesScreenState): ReactNode {
+  const secondary = css(AppColors.textSecondary);
+  if (s.trades.length === 0) {
+    return (
+      <div className="qt-centred-text" style={{ color: secondary }}>
+        No open positions
+      </div>
+    );
+  }
+  const total = s.totalPnl;
+  return (
+    <>
+      <div className="qt-pnl-header" style={{ borderBottom: '0.5px solid ' + css(AppColors.divider) }}>
+        <span>Floating P&amp;L:</span>
+        <b data-testid="floating-pnl" style={{ color: css(profitColor(total)) }}>
+          {Formatters.formatProfit(total)}
+        </b>
+      </div>
+      <div className="qt-scroll" data-testid="positions-list">
+        {s.trades.map((t) => s.posRow(t))}
+      </div>
+    </>
+  );
+}
+
+export function posRow(s: TradesScreenState, trade: Trade): ReactNode {
+  const d = Formatters.detectDigits(trade.symbol);
+  const sideColor = css(isBuy(trade.type) ? buyGreen : sellRed);
+  const secondary = css(AppColors.textSecondary);
+  const expanded = s.expandedTicket === trade.ticket;
+  return (
+    <Pressable
+      key={trade.ticket}
+      className="qt-pos-row"
+      testId={'position-' + trade.ticket}
+      style={{ borderBottom: '0.5px solid ' + css(AppColors.divider) }}
+      onTap={() => s.setState(() => (s.expandedTicket = expanded ? null : trade.ticket))}
+      onLongPress={() => void s.showTradeMenu(trade)}
+    >
+      <div className="qt-pos-strip" style={{ background: css(trade.profit >= 0 ? stripBlue : lossRed) }} />
+      <div className="qt-pos-body">
+        <div className="qt-line qt-line-first">
+          <span>
+            <b>{trade.symbol + ', '}</b>
+            <span style={{ color: sideColor }}>
+              {trade.type.toLowerCase() + ' ' + Formatters.formatVolume(trade.volume)}
+            </span>
+          </span>
+          <span
+            className="qt-pos-profit"
+            data-testid="position-profit"
+            style={{ color: css(profitColor(trade.profit)) }}
+          >
+            {fixed(trade.profit, 2)}
+          </span>
+        </div>
+        <div className="qt-line" style={{ color: secondary }}>
+          {fixed(trade.openPrice, d) + ' → ' + fixed(trade.currentPrice, d)}
+        </div>
+        {expanded && buildDetails(trade, d)}
+      </div>
+    </Pressable>
+  );
+}
+
+function buildDetails(trade: Trade, d: number): ReactNode {
+  const { sl, tp } = positionLevels(trade, d);
+  const normal = css(AppColors.textPrimary);
+  const secondary = css(AppColors.textSecondary);
+  const pair = (label: string, value: ReactNode, rightLabel: string, right: string) => (
+    <div className="qt-line qt-detail">
+      <span>
+        <span style={{ color: secondary }}>{label} </span>
+        {value}
+      </span>
+      <span>
+        <span style={{ color: secondary }}>{rightLabel} </span>
+        <span style={{ color: normal }}>{right}</span>
+      </span>
+    </div>
+  );
+  const level = (l: LevelText, testId: string) => (
+    <span
+      data-testid={testId}
+      data-amber={l.amber ? 'true' : undefined}
+      style={{ color: l.amber ? css(amber) : normal }}
+    >
+      {l.text}
+    </span>
+  );
+  return (
+    <div data-testid="position-details">
+      <div className="qt-line qt-detail" style={{ color: secondary }}>
+        {openTimeText(trade.openTime)}
+      </div>
+      {pair('S/L:', level(sl, 'position-sl'), 'Swap:', fixed(trade.swap, 2))}
+      {pair('T/P:', level(tp, 'position-tp'), 'Taxes:', '0.00')}
+      {pair(
+        'ID:',
+        <span style={{ color: normal }}>{trade.ticket}</span>,
+        'Commission:',
+        fixed(trade.commission, 2),
+      )}
+    </div>
+  );
+}
+
+type TradeMenuChoice = 'close' | 'new' | 'modify' | 'chart';
+
+export async function showTradeMenu(s: TradesScreenState, trade: Trade): Promise<void> {
+  const { overlays, navigator } = s.context;
+  const choice = await overlays.showDialog<TradeMenuChoice>((close) => (
+    <SimpleDialog<TradeMenuChoice>
+      title={trade.symbol + ', ' + trade.type.toLowerCase()}
+      choices={[
+        { label: 'Close order', value: 'close' },
+        { label: 'New order', value: 'new' },
+        { label: 'Modify order', value: 'modify' },
+        { label: 'Chart', value: 'chart' },
+      ]}
+      onPick={close}
+    />
+  ));
+  const trading = s.trading;
+  switch (choice) {
+    case 'close':
+      void navigator.push(<CloseTradeScreen trading={trading} trade={trade} />);
+      break;
+    case 'new':
+      void navigator.push(<NewOrderScreen trading={trading} symbol={trade.symbol} />);
+      break;
+    case 'modify':
+      void navigator.push(<ModifyTradeScreen trading={trading} trade={trade} />);
+      break;
+    case 'chart':
+      s.openChart(trade.symbol);
+      break;
+    default:
+      break;
+  }
+}
