@@ -3,6 +3,7 @@ import { arrowBack, caretDown, checkmark } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { TradeEventType, type PriceTick, type TradeEvent } from '../../models/models';
 import { SoundService } from '../../services/sound_service';
+import type { TradingService } from '../../services/trading_service';
 import { ScreenState, useScreenState } from '../../toolkit';
 import type { Subscription } from '../../utils/broadcast';
 import { Formatters } from '../../utils/formatters';
@@ -25,19 +26,11 @@ import {
 } from './new_order_inputs';
 import { TickChartPainter, TickPoint } from './tick_chart_painter';
 
-/** What the screen uses of the trading service; the service itself is handed in. */
-export interface NewOrderTrading {
-  readonly prices: ReadonlyMap<string, PriceTick>;
-  getPrice(symbol: string): PriceTick | undefined;
-  readonly priceStream: { listen(fn: (prices: ReadonlyMap<string, PriceTick>) => void): Subscription };
-  readonly tradeEventStream: { listen(fn: (event: TradeEvent) => void): Subscription };
-  openTrade(
-    symbol: string,
-    side: string,
-    volume: number,
-    options?: { price?: number; stopLoss?: number; takeProfit?: number; comment?: string },
-  ): void;
-}
+/** What the screen uses of the trading service; the process-wide service is handed in. */
+export type NewOrderTrading = Pick<
+  TradingService,
+  'prices' | 'getPrice' | 'priceStream' | 'tradeEventStream' | 'openTrade'
+>;
 
 export interface NewOrderScreenProps {
   trading: NewOrderTrading;

@@ -1,12 +1,13 @@
 import { PriceTick, TradeEvent, type TradeEventType } from '../../models/models';
 import { Broadcast } from '../../utils/broadcast';
+import type { OpenOptions } from '../../services/trading/order_commands';
 import type { NewOrderTrading } from './new_order_screen';
 
 export interface SentOrder {
   symbol: string;
   side: string;
   volume: number;
-  options: { price?: number; stopLoss?: number; takeProfit?: number; comment?: string } | undefined;
+  options: OpenOptions | undefined;
 }
 
 /** A trading service stand-in: a price map, the two streams and a record of the orders sent. */
