@@ -192,7 +192,7 @@ export async function showCloseBySymbol(s: TradesScreenState): Promise<void> {
 export async function showHedgeBySymbol(s: TradesScreenState): Promise<void> {
   const symbol = await pickSymbol(s, 'Hedge by Symbol', s.trades);
   if (symbol === undefined) return;
-  await s.confirm('Hedge all ' + symbol + ' trades?', () => s.trading.hedgeBySymbol(symbol));
+  await s.confirm('Hedge all ' + symbol + ' trades?', () => s.trading.closeByHedgeSymbol(symbol));
 }
 
 export async function showDeleteBySymbol(s: TradesScreenState): Promise<void> {

@@ -429,7 +429,7 @@ describe('symbol dialogs', () => {
       rows: ['EURUSD (2)', 'XAUUSD (1)'],
       pick: 'XAUUSD (1)',
       question: 'Hedge all XAUUSD trades?',
-      sent: ['hedgeBySymbol XAUUSD'],
+      sent: ['closeByHedgeSymbol XAUUSD'],
     },
     {
       value: 'delete_by_symbol',

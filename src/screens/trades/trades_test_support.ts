@@ -92,8 +92,8 @@ export class FakeTradesService {
   closeByHedge() {
     this.record('closeByHedge');
   }
-  hedgeBySymbol(symbol: string) {
-    this.record('hedgeBySymbol', symbol);
+  closeByHedgeSymbol(symbol: string) {
+    this.record('closeByHedgeSymbol', symbol);
   }
   deletePendingOrder(ticket: string) {
     this.record('deletePendingOrder', ticket);
