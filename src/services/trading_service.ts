@@ -19,6 +19,15 @@ import { JournalService } from './journal_service';
 import { MailboxService } from './mailbox_service';
 import { AccountSync } from './trading/account_sync';
 import { HistoryRequests } from './trading/history_requests';
+import {
+  OrderCommands,
+  type CloseMode,
+  type LevelEntry,
+  type ModifyLevels,
+  type OpenOptions,
+} from './trading/order_commands';
+import { PendingBook } from './trading/pending_book';
+import { PositionBook } from './trading/position_book';
 import { PriceBook } from './trading/price_book';
 import { asReceived, textForm } from './trading/read';
 import { frozenCopy, frozenMapCopy } from './trading/read_only';
@@ -27,6 +36,7 @@ import type { WebSocketService } from './websocket_service';
 
 /** A stream a caller can listen to but not emit on. */
 export type Stream<T> = Pick<Broadcast<T>, 'listen'>;
+export type { CloseMode, LevelEntry, ModifyLevels, OpenOptions };
 
 const productionConfig: TradingDeps['config'] = {
   get apiUrl() {
@@ -61,6 +71,9 @@ export class TradingService {
   private readonly priceBook: PriceBook;
   private readonly accountSync: AccountSync;
   private readonly history: HistoryRequests;
+  private readonly book: PositionBook;
+  private readonly pendingBook: PendingBook;
+  private readonly commands: OrderCommands;
   private readonly dispatch: ReadonlyMap<string, Handler>;
 
   constructor(ws: WebSocketService, deps: Partial<TradingDeps> = {}) {
@@ -68,6 +81,9 @@ export class TradingService {
     this.priceBook = new PriceBook(this.s);
     this.accountSync = new AccountSync(this.s, this.priceBook);
     this.history = new HistoryRequests(this.s);
+    this.book = new PositionBook(this.s, this.accountSync);
+    this.pendingBook = new PendingBook(this.s);
+    this.commands = new OrderCommands(this.s);
     this.dispatch = this.buildDispatch();
     ws.messageStream.listen((m) => this.handleMessage(m));
   }
@@ -295,20 +311,110 @@ export class TradingService {
 
   // ---- position book ----
 
-  handleSync(_message: JsonMap): void {}
-  handleTradeResponse(_message: JsonMap): void {}
-  handleTradeClosed(_message: JsonMap): void {}
-  handlePartialClose(_message: JsonMap): void {}
-  handleModifyResponse(_message: JsonMap): void {}
-  handleTradeUpdate(_message: JsonMap): void {}
-  applyCloseError(_message: JsonMap): void {}
+  handleSync(message: JsonMap): void {
+    this.book.handleSync(message);
+  }
+  handleTradeResponse(message: JsonMap): void {
+    this.book.handleTradeResponse(message);
+  }
+  handleTradeClosed(message: JsonMap): void {
+    this.book.handleTradeClosed(message);
+  }
+  handlePartialClose(message: JsonMap): void {
+    this.book.handlePartialClose(message);
+  }
+  handleModifyResponse(message: JsonMap): void {
+    this.book.handleModifyResponse(message);
+  }
+  handleTradeUpdate(message: JsonMap): void {
+    this.book.handleTradeUpdate(message);
+  }
+  applyCloseError(message: JsonMap): void {
+    this.book.applyCloseError(message);
+  }
+  markTicketClosed(ticket: string): void {
+    this.book.markTicketClosed(ticket);
+  }
+  isRecentlyClosed(ticket: string): boolean {
+    return this.book.isRecentlyClosed(ticket);
+  }
+  bumpHistorySummaryFromClose(commission: number, profit: number, swap: number, tax: number): void {
+    this.book.bumpHistorySummaryFromClose(commission, profit, swap, tax);
+  }
 
   // ---- pending orders and execution errors ----
 
-  handlePendingOrderAck(_message: JsonMap): void {}
-  handlePendingOrdersSync(_message: JsonMap): void {}
-  handlePendingOrderDeleteAck(_message: JsonMap): void {}
-  handleTradeExecutionError(_message: JsonMap): void {}
+  handlePendingOrderAck(message: JsonMap): void {
+    this.pendingBook.handlePendingOrderAck(message);
+  }
+  handlePendingOrdersSync(message: JsonMap): void {
+    this.pendingBook.handlePendingOrdersSync(message);
+  }
+  handlePendingOrderDeleteAck(message: JsonMap): void {
+    this.pendingBook.handlePendingOrderDeleteAck(message);
+  }
+  handleTradeExecutionError(message: JsonMap): void {
+    this.pendingBook.handleTradeExecutionError(message);
+  }
+
+  // ---- order commands: they only send; the book follows the server's answers ----
+
+  /**
+   * "BUY" or "SELL" (any case) sends a market order at the current ask or bid (0 without a
+   * quote); any other side is a pending order of that type at `options.price`.
+   */
+  openTrade(symbol: string, side: string, volume: number, options: OpenOptions = {}): void {
+    this.commands.openTrade(symbol, side, volume, options);
+  }
+  /** A full close, or a partial close of `volume` when it is given. */
+  closeTrade(ticket: string, options: { volume?: number | null } = {}): void {
+    this.commands.closeTrade(ticket, options.volume);
+  }
+  closeAll(mode: CloseMode): void {
+    this.commands.closeAll(mode);
+  }
+  closeAllTrades(): void {
+    this.commands.closeAll('CLOSE_ALL');
+  }
+  closeAllProfitable(): void {
+    this.commands.closeAll('CLOSE_PROFITABLE');
+  }
+  /** Positions with a profit of 0 or less. */
+  closeAllLosing(): void {
+    this.commands.closeAll('CLOSE_LOSING');
+  }
+  closeAllBuy(): void {
+    this.commands.closeAllBuy();
+  }
+  /** Every position whose side is not "BUY". */
+  closeAllSell(): void {
+    this.commands.closeAllSell();
+  }
+  /** An opposite market order for every open position, 50 ms apart, priced at the call. */
+  closeByHedge(): void {
+    this.commands.closeByHedge();
+  }
+  /** As `closeByHedge`, for the positions of exactly that symbol. */
+  closeByHedgeSymbol(symbol: string): void {
+    this.commands.closeByHedgeSymbol(symbol);
+  }
+  deletePendingOrder(ticket: string): void {
+    this.commands.deletePendingOrder(ticket);
+  }
+  /** Deletions 50 ms apart, for the orders held at the call. */
+  deleteAllPending(): void {
+    this.commands.deleteAllPending();
+  }
+  deletePendingBySymbol(symbol: string): void {
+    this.commands.deletePendingBySymbol(symbol);
+  }
+  /** Orders whose type equals `type`, case ignored. */
+  deleteAllPendingByType(type: string): void {
+    this.commands.deleteAllPendingByType(type);
+  }
+  modifyTrade(ticket: string, levels: ModifyLevels = {}): void {
+    this.commands.modifyTrade(ticket, levels);
+  }
 
   // ---- history and chart history ----
 

@@ -1,0 +1,95 @@
+import { encodeJson, isJsonMap, real, toDouble, type JsonMap } from '../../models/json';
+import { PendingOrder, TradeEvent, TradeEventType } from '../../models/models';
+import { consoleLog } from '../../utils/console_log';
+import { findTicket, removeTicket } from './position_book';
+import { asReceived, firstPresent, isPresent, textForm } from './read';
+import type { TradingState } from './trading_state';
+
+/** Pending-order acknowledgements and snapshots, and execution errors of market orders. */
+export class PendingBook {
+  constructor(private readonly s: TradingState) {}
+
+  private publishEvent(type: TradeEventType, ticket: string, message: string): void {
+    this.s.tradeEventStream.emit(new TradeEvent(type, ticket, message));
+  }
+
+  handlePendingOrderAck(m: JsonMap): void {
+    const s = this.s;
+    const ticket = textForm(firstPresent(m, 'ticket', 'orderId'));
+    const message = m['message'];
+    if (textForm(m['status']) !== 'SUCCESS') {
+      this.publishEvent(
+        TradeEventType.error,
+        ticket,
+        isPresent(message) ? textForm(message) : 'Pending order rejected',
+      );
+      s.deps.journal().trade('Pending order #' + ticket + ' rejected: ' + textForm(message));
+      return;
+    }
+    const typeValue = firstPresent(m, 'orderType', 'order_type', 'side');
+    const orderType = (isPresent(typeValue) ? textForm(typeValue) : 'BUY_LIMIT').toUpperCase();
+    const symbol = textForm(m['symbol']);
+    const price = toDouble(firstPresent(m, 'price', 'orderPrice'));
+    if (findTicket(s.pending, ticket) === undefined) {
+      s.pending.push(
+        new PendingOrder(
+          ticket,
+          symbol,
+          orderType,
+          toDouble(m['volume']),
+          price,
+          toDouble(firstPresent(m, 'sl', 'stopLoss')),
+          toDouble(firstPresent(m, 'tp', 'takeProfit')),
+          textForm(m['comment']),
+        ),
+      );
+      s.publishPending();
+    }
+    this.publishEvent(TradeEventType.pendingPlaced, ticket, 'Order placed #' + ticket);
+    s.deps
+      .journal()
+      .trade(
+        'Pending order #' + ticket + ' ' + orderType + ' ' + symbol + ' placed at ' + encodeJson(real(price)),
+      );
+  }
+
+  handlePendingOrdersSync(m: JsonMap): void {
+    const s = this.s;
+    const number = m['accountNumber'];
+    const mine = s.ws.accountNumber;
+    if (isPresent(number) && mine !== null && mine !== undefined && textForm(number) !== mine) {
+      consoleLog('⏭️ Pending-orders sync for account ' + asReceived(number) + ' ignored');
+      return;
+    }
+    const list = m['pendingOrders'];
+    if (!Array.isArray(list)) return;
+    const next: PendingOrder[] = [];
+    for (const e of list) {
+      if (!isJsonMap(e)) continue;
+      try {
+        next.push(PendingOrder.fromJson(e));
+      } catch (err) {
+        consoleLog('⚠️ Pending order skipped: ' + String(err));
+      }
+    }
+    s.pending.length = 0;
+    for (const o of next) s.pending.push(o);
+    s.publishPending();
+  }
+
+  handlePendingOrderDeleteAck(m: JsonMap): void {
+    const success = m['success'];
+    const ticket = textForm(m['ticket']);
+    if (!(success === undefined || success === null || success === true) || ticket === '') return;
+    removeTicket(this.s.pending, ticket);
+    this.s.publishPending();
+    this.publishEvent(TradeEventType.closed, ticket, 'Pending order deleted');
+  }
+
+  handleTradeExecutionError(m: JsonMap): void {
+    const ticket = textForm(m['orderId']);
+    const message = isPresent(m['message']) ? textForm(m['message']) : 'Trade execution failed';
+    this.publishEvent(TradeEventType.error, ticket, message);
+    this.s.deps.journal().trade('🚫 Trade rejected: ' + message);
+  }
+}
