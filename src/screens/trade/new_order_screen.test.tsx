@@ -5,7 +5,8 @@ import { TradeEventType } from '../../models/models';
 import { installMemoryPlatform } from '../../platform';
 import { renderWithToolkit, settle } from '../../toolkit/test_support';
 import { Formatters } from '../../utils/formatters';
-import { NewOrderScreen } from './new_order_screen';
+import { makeHarness, stopHarnesses } from '../../services/trading/test_support';
+import { NewOrderScreen, type NewOrderTrading } from './new_order_screen';
 import { deliveries, FakeTrading } from './new_order_test_support';
 
 let trading: FakeTrading;
@@ -19,13 +20,14 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  stopHarnesses();
 });
 
-async function open(symbol = 'EURUSD', strict = false) {
+async function open(symbol = 'EURUSD', strict = false, service: NewOrderTrading = trading) {
   const kit = renderWithToolkit(<p>home</p>, { strict });
   let result: Promise<unknown> = Promise.resolve();
   await act(async () => {
-    result = kit.navigator.push(<NewOrderScreen trading={trading} symbol={symbol} />);
+    result = kit.navigator.push(<NewOrderScreen trading={service} symbol={symbol} />);
   });
   await settle();
   return { ...kit, result };
@@ -235,5 +237,52 @@ describe('NewOrderScreen view', () => {
       '1',
       '0',
     ]);
+  });
+
+  describe('over the trading service', () => {
+    async function serverSays(h: ReturnType<typeof makeHarness>, frame: Record<string, unknown>) {
+      await act(async () => {
+        h.svc.handleMessage(frame);
+        await deliveries();
+      });
+      await settle();
+    }
+
+    it('sends a market order at the quote with the stop loss and closes on the acknowledgement', async () => {
+      const h = makeHarness();
+      await serverSays(h, { type: 'PRICE_UPDATE', symbol: 'EURUSD', bid: 1.085, ask: 1.0852, digits: 5 });
+      const { result } = await open('EURUSD', false, h.svc);
+      await tap(screen.getByRole('button', { name: 'Stop Loss minus' }));
+      await tap(screen.getByRole('button', { name: 'BUY BY MARKET' }));
+      const [call] = h.ws.callsOf('sendMarketOrder');
+      expect(call!.slice(0, 4)).toEqual(['EURUSD', 'BUY', 0.01, 1.0852]);
+      expect(call![4]).toBeCloseTo(1.0845, 10);
+      expect(call![5] ?? undefined).toBeUndefined();
+
+      await serverSays(h, {
+        type: 'TRADE_RESPONSE',
+        status: 'SUCCESS',
+        ticket: '4242',
+        symbol: 'EURUSD',
+        side: 'BUY',
+      });
+      await expect(result).resolves.toBe(true);
+      expect(toastMessages()).toContain('Order placed! #4242');
+    });
+
+    it('places a pending order and reports a rejection from the server', async () => {
+      const h = makeHarness();
+      const { navigator } = await open('EURUSD', false, h.svc);
+      await tap(screen.getByRole('button', { name: 'Order type' }));
+      await tap(within(document.querySelector('ion-popover') as HTMLElement).getByText('Sell Stop'));
+      await tap(screen.getByRole('button', { name: 'Price minus' }));
+      await tap(screen.getByText('PLACE'));
+      expect(h.ws.callsOf('sendPendingOrder')[0]!.slice(0, 4)).toEqual(['EURUSD', 'SELL_STOP', 0.01, 1.0]);
+
+      await serverSays(h, { type: 'TRADE_EXECUTION_ERROR', message: 'Invalid price' });
+      expect(toastMessages()).toContain('Invalid price');
+      expect(navigator.length).toBe(2);
+      expect((screen.getByText('PLACE') as HTMLButtonElement).disabled).toBe(false);
+    });
   });
 });
