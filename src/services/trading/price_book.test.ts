@@ -3,6 +3,8 @@ import type { JsonMap } from '../../models/json';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
 import { captureConsole } from '../../utils/console_log';
 import { Formatters } from '../../utils/formatters';
+import { PriceTick } from '../../models/models';
+import { tickFromQuote } from './price_book';
 import { flush, loginData, makeHarness, ok, record, stopHarnesses, tradeJson } from './test_support';
 
 let con: ReturnType<typeof captureConsole>;
@@ -77,6 +79,22 @@ describe('price acceptance', () => {
     expect(Formatters.priceCache.get('DIGB')).toBe(2.5);
     expect(Formatters.serverDigits.has('DIGC')).toBe(false);
     expect(h.svc.getPrice('DIGC')?.digits).toBe(-1);
+  });
+});
+
+describe('quote reading', () => {
+  it.each<JsonMap>([
+    { bid: 1.1, ask: 1.2, high: 1.3, low: 1, spread: 2, digits: 5, serverTimeMillis: 1700000000000 },
+    { bid: ' 1.5 ', ask: '2e0', high: 'x', low: true, spread: null },
+    { bid: 1, ask: 2, digits: 4.9, serverTimeMillis: '17' },
+    { bid: 1, ask: 2, digits: '0x1f', serverTimeMillis: -3.7 },
+    { bid: 1, ask: 2, digits: null, serverTimeMillis: [1] },
+    { bid: 1, ask: 2, digits: 'five', spread: { a: 1 } },
+    { bid: 1, ask: 2, digits: -0 },
+    {},
+  ])('reads %j as the record parser does', (q) => {
+    expect(tickFromQuote(q)).toEqual(PriceTick.fromJson(q));
+    expect(Object.is(tickFromQuote(q).digits, PriceTick.fromJson(q).digits)).toBe(true);
   });
 });
 

@@ -30,7 +30,7 @@ export interface TradingDeps {
 export type HistoryCallback = (message: JsonMap) => void;
 
 /**
- * Every piece of state the trading service keeps, shared by its handler groups.
+ * All the state the trading service keeps, shared by its handler groups.
  * Lists and maps are live: streams carry these same objects and handlers change them in place.
  */
 export class TradingState {
