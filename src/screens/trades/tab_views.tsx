@@ -16,6 +16,8 @@ export function TabViews(props: {
   const { index, pages, onSelect } = props;
   const box = useRef<HTMLDivElement | null>(null);
   const [dx, setDx] = useState(0);
+  // In a right-to-left layout the next tab lies to the left.
+  const forward = typeof document !== 'undefined' && document.dir === 'rtl' ? 1 : -1;
 
   const bind = useDrag(
     ({ active, movement: [mx], velocity: [vx], direction: [dirX], event, cancel, first }) => {
@@ -29,18 +31,19 @@ export function TabViews(props: {
       const width = box.current?.clientWidth ?? 1;
       if (active) {
         // Resist past the first and last tabs.
-        const atEdge = (mx > 0 && index === 0) || (mx < 0 && index === pages.length - 1);
+        const towardsNext = Math.sign(mx) === forward;
+        const atEdge = (!towardsNext && index === 0) || (towardsNext && index === pages.length - 1);
         setDx(atEdge ? mx / 3 : mx);
         return;
       }
       setDx(0);
       const far = Math.abs(mx) > width * swipeShare || (vx > 0.5 && Math.abs(mx) > 20);
       if (!far) return;
-      const step = mx < 0 || (mx === 0 && dirX < 0) ? 1 : -1;
+      const step = Math.sign(mx !== 0 ? mx : dirX) === forward ? 1 : -1;
       const next = index + step;
       if (next >= 0 && next < pages.length) onSelect(next);
     },
-    { axis: 'x', filterTaps: true, pointer: { touch: true } },
+    { axis: 'x', filterTaps: true, pointer: { capture: false } },
   );
 
   return (
@@ -48,7 +51,7 @@ export function TabViews(props: {
       <div
         className="qt-tab-track"
         style={{
-          transform: `translateX(calc(${-index * 100}% + ${dx}px))`,
+          transform: `translateX(calc(${forward * index * 100}% + ${dx}px))`,
           transition: dx === 0 ? 'transform 250ms ease-out' : 'none',
         }}
       >

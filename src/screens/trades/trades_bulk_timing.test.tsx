@@ -68,7 +68,7 @@ describe('spaced bulk sends', () => {
     const { state, unmount } = await openOver(h);
     act(() => void state.handleAction('hedge_symbol'));
     await settle();
-    const row = [...document.querySelectorAll('ion-modal [role="dialog"] button')].find(
+    const row = [...document.querySelectorAll('ion-modal .qt-symbol-dialog button')].find(
       (b) => b.textContent === 'EURUSD (3)',
     )!;
     await act(async () => fireEvent.click(row));

@@ -16,7 +16,7 @@ export function SimpleDialog<T>(props: {
   onPick: (value: T) => void;
 }) {
   return (
-    <div className="qt-simple-dialog" role="dialog" aria-label={props.title}>
+    <div className="qt-simple-dialog">
       <div className="qt-simple-dialog-title">{props.title}</div>
       {props.choices.map((c, i) => (
         <button
@@ -40,8 +40,8 @@ export function SymbolCountDialog(props: {
   onPick: (symbol: string) => void;
 }) {
   return (
-    <div className="qt-symbol-dialog" role="dialog" aria-label={props.heading}>
-      <div className="qt-symbol-dialog-heading" style={{ background: css(accentBlue) }}>
+    <div className="qt-symbol-dialog">
+      <div className="qt-simple-dialog-title qt-symbol-dialog-heading" style={{ background: css(accentBlue) }}>
         {props.heading}
       </div>
       {props.rows.map((r) => (

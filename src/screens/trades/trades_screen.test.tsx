@@ -67,9 +67,13 @@ async function answer(text: 'Confirm' | 'Cancel') {
 }
 
 function dialog(): HTMLElement {
-  const d = document.querySelector('ion-modal [role="dialog"]');
+  const d = document.querySelector('ion-modal .qt-simple-dialog, ion-modal .qt-symbol-dialog');
   if (!d) throw new Error('no dialog open');
   return d as HTMLElement;
+}
+
+function dialogTitle(): string {
+  return dialog().querySelector('.qt-simple-dialog-title')?.textContent ?? '';
 }
 
 function dialogChoices(): string[] {
@@ -297,7 +301,7 @@ describe('positions tab', () => {
     withPositions();
     const { navigator } = await open();
     await longPress(screen.getByTestId('position-2'));
-    expect(dialog().getAttribute('aria-label')).toBe('EURUSD, sell');
+    expect(dialogTitle()).toBe('EURUSD, sell');
     expect(dialogChoices()).toEqual(['Close order', 'New order', 'Modify order', 'Chart']);
     await choose(choice);
     expect(navigator.length).toBe(2);
@@ -319,7 +323,7 @@ describe('positions tab', () => {
     await longPress(screen.getByTestId('position-3'));
     await choose('Chart');
     expect(navigator.length).toBe(1);
-    expect(document.querySelector('ion-modal [role="dialog"]')).toBeNull();
+    expect(document.querySelector('ion-modal .qt-simple-dialog')).toBeNull();
   });
 });
 
@@ -447,7 +451,7 @@ describe('symbol dialogs', () => {
       const { state } = await open();
       act(() => void state.handleAction(value));
       await settle();
-      expect(dialog().getAttribute('aria-label')).toBe(heading);
+      expect(dialogTitle()).toBe(heading);
       expect(dialogChoices()).toEqual(rows);
       await choose(pick);
       expect(alertMessage()).toBe(question);
@@ -576,7 +580,7 @@ describe('pending orders tab', () => {
     const press = () => longPress(screen.getByTestId('order-12').querySelector('.qt-order-row')!);
 
     await press();
-    expect(dialog().getAttribute('aria-label')).toBe('EURUSD, buy_limit');
+    expect(dialogTitle()).toBe('EURUSD, buy_limit');
     expect(dialogChoices()).toEqual(['Modify order', 'Delete order']);
     await choose('Delete order');
     expect(alertMessage()).toBe('Delete pending order EURUSD buy_limit?');
