@@ -37,6 +37,6 @@ describe('BigPrice', () => {
     const root = container.querySelector('.qt-big-price') as HTMLElement;
     expect(root.children).toHaveLength(0);
     expect(root.textContent).toBe('2350.20');
-    expect(root.style.fontSize).toBe('22px');
+    expect(root.classList.contains('qt-big-price-22')).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 // A quote price with its pip digits enlarged: "1.08" small, "54" large, "3" raised.
-import type { CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
 import { fixed } from '../utils/numbers';
+import './big_price.css';
 
 export type BigPriceParts =
   /** Shown whole: prices of 0 or 1 digits (size 20) and fractions shorter than three characters (22). */
@@ -29,29 +30,40 @@ export interface BigPriceProps {
   price: number;
   /** CSS colour of all pieces. */
   color: string;
-  style?: CSSProperties;
 }
 
-const box: CSSProperties = { display: 'block', textAlign: 'center', whiteSpace: 'nowrap' };
+// One style object per colour: a row that re-renders with the same colour leaves the element alone.
+const colorStyles = new Map<string, CSSProperties>();
+function colorStyle(color: string): CSSProperties {
+  let style = colorStyles.get(color);
+  if (style === undefined) {
+    style = { color };
+    colorStyles.set(color, style);
+  }
+  return style;
+}
 
-export function BigPrice({ digits, price, color, style }: BigPriceProps) {
+function BigPriceView({ digits, price, color }: BigPriceProps) {
   const parts = bigPriceParts(digits, price);
   if (parts.kind === 'whole') {
     return (
       <span
-        className="qt-big-price"
-        style={{ ...box, color, fontSize: parts.size, fontWeight: 700, ...style }}
+        className={`qt-big-price qt-big-price-whole qt-big-price-${parts.size}`}
+        style={colorStyle(color)}
       >
         {parts.text}
       </span>
     );
   }
-  // Inline pieces share one baseline; the last digit is lifted off it by 10 px.
+  // Inline pieces share one baseline; the last digit is lifted off it.
   return (
-    <span className="qt-big-price" style={{ ...box, color, ...style }}>
-      <span style={{ fontSize: 16, fontWeight: 500 }}>{parts.head}</span>
-      <span style={{ fontSize: 28, fontWeight: 700, lineHeight: 1 }}>{parts.big}</span>
-      <span style={{ fontSize: 14, fontWeight: 600, verticalAlign: '10px' }}>{parts.small}</span>
+    <span className="qt-big-price" style={colorStyle(color)}>
+      <span className="qt-big-price-head">{parts.head}</span>
+      <span className="qt-big-price-big">{parts.big}</span>
+      <span className="qt-big-price-small">{parts.small}</span>
     </span>
   );
 }
+
+/** Renders again only when the digits, the price or the colour change. */
+export const BigPrice = memo(BigPriceView);

@@ -11,7 +11,7 @@ import {
   statsChart,
   swapVertical,
 } from 'ionicons/icons';
-import { Fragment, useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, memo, type CSSProperties, type ReactNode } from 'react';
 import logoHeader from '../../../assets/images/logo_header.png';
 import { AppColors, ThemeController, cssColor } from '../../config/app_theme';
 import { AppLocalizations } from '../../config/app_localizations';
@@ -29,14 +29,15 @@ import {
   NoDataRow,
   QuoteClockContext,
   QuoteRow,
+  RowDivider,
   clockText,
   directionColor,
   markerTone,
   profitBySymbol,
 } from './quote_rows';
-import { quotesProbe } from './render_probe';
+import { ProbeEnd, ProbeStart, probeMark } from './render_probe';
 import { AddSymbolPage, ReorderSymbolsPage } from './symbol_pages';
-import { accent, AppBar, AppBarButton, CentredText, Divider, pageRoot } from './page_parts';
+import { accent, AppBar, AppBarButton, CentredText, pageRoot } from './page_parts';
 import './market_watch.css';
 
 export { TriangleClipper } from './quote_rows';
@@ -130,7 +131,7 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
 
   onPrices(map: ReadonlyMap<string, PriceTick>): void {
     if (!this.mounted) return;
-    quotesProbe()?.priceEvent(performance.now());
+    probeMark('priceEvent');
     const previous = this.prices;
     for (const [symbol, tick] of map) {
       const before = previous.get(symbol);
@@ -141,6 +142,7 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
       else if (tick.ask < before.ask) this.askDirection.set(symbol, -1);
     }
     this.setState(() => (this.prices = new Map(map)));
+    probeMark('handled');
   }
 
   toggleView(): void {
@@ -309,41 +311,30 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
     return <NoDataRow symbol={symbol} dark={ThemeController.instance.isDarkMode} onTap={this.onRowTap} />;
   }
 
+  private readonly onToggleView = () => this.toggleView();
+  private readonly onAdd = () => this.openAddSymbol();
+  private readonly onEdit = () => this.openEditSymbols();
+
   override build(): ReactNode {
+    probeMark('renderStart');
     const dark = ThemeController.instance.isDarkMode;
     return (
-      <div
-        className="qt-market-watch"
-        dir="ltr"
-        style={{ ...pageRoot, background: dark ? '#1a1a2e' : '#ffffff' }}
-      >
-        <AppBar
-          leading={
-            <div className="qt-app-bar-logo">
-              <img src={logoHeader} alt="" width={40} height={40} />
-            </div>
-          }
-          title={text('quotes')}
-          actions={
-            <>
-              <AppBarButton
-                icon={this.advancedView ? list : reader}
-                label={text(this.advancedView ? 'simpleView' : 'advancedView')}
-                tooltip={text(this.advancedView ? 'simpleView' : 'advancedView')}
-                onClick={() => this.toggleView()}
-              />
-              <AppBarButton icon={add} label={text('addSymbol')} onClick={() => this.openAddSymbol()} />
-              <AppBarButton icon={pencil} label="Edit symbols" onClick={() => this.openEditSymbols()} />
-            </>
-          }
+      <div className="qt-market-watch" dir="ltr" style={rootStyle(dark)}>
+        <ProbeStart />
+        <QuotesAppBar
+          advanced={this.advancedView}
+          language={AppLocalizations.of().locale.languageCode}
+          onToggle={this.onToggleView}
+          onAdd={this.onAdd}
+          onEdit={this.onEdit}
         />
-        <div className="qt-page-body qt-quotes-body">{this.buildBody()}</div>
-        <CommitProbe />
+        <div className="qt-page-body qt-quotes-body">{this.buildBody(dark)}</div>
+        <ProbeEnd />
       </div>
     );
   }
 
-  private buildBody(): ReactNode {
+  private buildBody(dark: boolean): ReactNode {
     if (!this.loaded) {
       return (
         <div style={centred}>
@@ -366,7 +357,7 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
             const tick = this.prices.get(symbol);
             return (
               <Fragment key={n === 0 ? symbol : `${symbol}#${n}`}>
-                {i > 0 && <Divider />}
+                {i > 0 && <RowDivider dark={dark} />}
                 {tick === undefined
                   ? this.buildNoDataRow(symbol)
                   : this.advancedView
@@ -381,6 +372,51 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
   }
 }
 
+const rootStyles = new Map<boolean, CSSProperties>();
+function rootStyle(dark: boolean): CSSProperties {
+  let style = rootStyles.get(dark);
+  if (style === undefined) {
+    style = { ...pageRoot, background: dark ? '#1a1a2e' : '#ffffff' };
+    rootStyles.set(dark, style);
+  }
+  return style;
+}
+
+interface QuotesAppBarProps {
+  advanced: boolean;
+  /** Texts follow the language; the bar renders again only when it or the view changes. */
+  language: string;
+  onToggle: () => void;
+  onAdd: () => void;
+  onEdit: () => void;
+}
+
+const QuotesAppBar = memo(function QuotesAppBar({ advanced, onToggle, onAdd, onEdit }: QuotesAppBarProps) {
+  const toggleText = text(advanced ? 'simpleView' : 'advancedView');
+  return (
+    <AppBar
+      leading={
+        <div className="qt-app-bar-logo">
+          <img src={logoHeader} alt="" width={40} height={40} />
+        </div>
+      }
+      title={text('quotes')}
+      actions={
+        <>
+          <AppBarButton
+            icon={advanced ? list : reader}
+            label={toggleText}
+            tooltip={toggleText}
+            onClick={onToggle}
+          />
+          <AppBarButton icon={add} label={text('addSymbol')} onClick={onAdd} />
+          <AppBarButton icon={pencil} label="Edit symbols" onClick={onEdit} />
+        </>
+      }
+    />
+  );
+});
+
 const centred: CSSProperties = {
   height: '100%',
   display: 'flex',
@@ -392,14 +428,6 @@ const centred: CSSProperties = {
 
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** Tells the timing probe (when a test installed one) that the page's render was committed. */
-function CommitProbe() {
-  useLayoutEffect(() => {
-    quotesProbe()?.committed(performance.now());
-  });
-  return null;
 }
 
 export function MarketWatchScreen(props: MarketWatchScreenProps) {

@@ -6,6 +6,7 @@ import type { PriceTick, Trade } from '../../models/models';
 import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
 import { BigPrice } from '../../widgets/big_price';
+import './market_watch.css';
 
 export const upColor = 0xff1565c0;
 export const downColor = 0xffe53935;
@@ -69,10 +70,6 @@ export function clockText(at: Date): string {
   return `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
 }
 
-function RowClock({ style }: { style: CSSProperties }) {
-  return <div style={style}>{useContext(QuoteClockContext)}</div>;
-}
-
 export interface QuoteRowProps {
   symbol: string;
   tick: PriceTick;
@@ -106,101 +103,169 @@ function sameRow(a: QuoteRowProps, b: QuoteRowProps): boolean {
   );
 }
 
-const symbolColumn: CSSProperties = { width: 110, flexShrink: 0, minWidth: 0 };
-const half: CSSProperties = { flex: '1 1 0', minWidth: 0 };
+// Rows re-render many times a second: layout lives in classes, and the few inline styles are built
+// once per theme (or colour) so that React finds the same objects and leaves the elements alone.
+interface ThemeStyles {
+  primary: CSSProperties;
+  secondary: CSSProperties;
+  hint: CSSProperties;
+  border: CSSProperties;
+}
+const themeStyles = new Map<boolean, ThemeStyles>();
+function stylesFor(dark: boolean): ThemeStyles {
+  let styles = themeStyles.get(dark);
+  if (styles === undefined) {
+    styles = {
+      primary: { color: cssColor(AppColors.textPrimary) },
+      secondary: { color: cssColor(AppColors.textSecondary) },
+      hint: { color: cssColor(AppColors.textHint) },
+      border: { borderBottomColor: cssColor(AppColors.divider) },
+    };
+    themeStyles.set(dark, styles);
+  }
+  return styles;
+}
+
+const priceColors = new Map<number, string>();
+function priceColor(direction: number): string {
+  const argb = directionColor(direction);
+  let color = priceColors.get(argb);
+  if (color === undefined) {
+    color = cssColor(argb);
+    priceColors.set(argb, color);
+  }
+  return color;
+}
+
+const markerStyles: Record<Exclude<MarkerTone, 'none'>, CSSProperties> = {
+  profit: { clipPath: markerClip, background: cssColor(profitMarkerColor) },
+  loss: { clipPath: markerClip, background: cssColor(lossMarkerColor) },
+};
+
+interface PriceCellProps {
+  side: 'bid' | 'ask';
+  digits: number;
+  price: number;
+  color: string;
+  /** The low or high line under the price, when there is one. */
+  caption: string | null;
+  captionClass: string;
+  captionStyle: CSSProperties;
+}
+
+const PriceCell = memo(function PriceCell(p: PriceCellProps) {
+  return (
+    <div className={`qt-quote-half qt-quote-${p.side}`}>
+      <BigPrice digits={p.digits} price={p.price} color={p.color} />
+      {p.caption !== null && (
+        <div className={`qt-quote-caption ${p.captionClass}`} style={p.captionStyle}>
+          {p.caption}
+        </div>
+      )}
+    </div>
+  );
+});
+
+const SymbolCell = memo(function SymbolCell({
+  symbol,
+  spread,
+  dark,
+}: {
+  symbol: string;
+  spread: string;
+  dark: boolean;
+}) {
+  const st = stylesFor(dark);
+  return (
+    <div className="qt-quote-symbol-column">
+      <div className="qt-quote-symbol qt-quote-symbol-large" style={st.primary}>
+        {symbol}
+      </div>
+      <RowClock style={st.hint} />
+      <div className="qt-quote-spread" style={st.hint}>
+        {'Spread ' + spread}
+      </div>
+    </div>
+  );
+});
+
+function RowClock({ style }: { style: CSSProperties }) {
+  return (
+    <div className="qt-quote-clock" style={style}>
+      {useContext(QuoteClockContext)}
+    </div>
+  );
+}
 
 function QuoteRowView(props: QuoteRowProps) {
   return props.advanced ? <AdvancedRow {...props} /> : <SimpleRow {...props} />;
 }
 
-function SimpleRow({ symbol, tick, digits, bidDirection, askDirection, onTap }: QuoteRowProps) {
+function SimpleRow({ symbol, tick, digits, bidDirection, askDirection, dark, onTap }: QuoteRowProps) {
+  const st = stylesFor(dark);
   return (
     <div
       className="qt-quote-row qt-quote-simple"
       role="button"
       data-symbol={symbol}
       onClick={() => onTap(symbol)}
-      style={{ display: 'flex', alignItems: 'center', height: 50, padding: '0 8px', cursor: 'pointer' }}
     >
-      <div
-        className="qt-quote-symbol"
-        style={{ ...symbolColumn, fontSize: 16, fontWeight: 700, color: cssColor(AppColors.textPrimary) }}
-      >
+      <div className="qt-quote-symbol-column qt-quote-symbol" style={st.primary}>
         {symbol}
       </div>
-      <div className="qt-quote-bid" style={half}>
-        <BigPrice digits={digits} price={tick.bid} color={cssColor(directionColor(bidDirection))} />
-      </div>
-      <div className="qt-quote-ask" style={half}>
-        <BigPrice digits={digits} price={tick.ask} color={cssColor(directionColor(askDirection))} />
-      </div>
+      <PriceCell
+        side="bid"
+        digits={digits}
+        price={tick.bid}
+        color={priceColor(bidDirection)}
+        {...noCaption}
+      />
+      <PriceCell
+        side="ask"
+        digits={digits}
+        price={tick.ask}
+        color={priceColor(askDirection)}
+        {...noCaption}
+      />
     </div>
   );
 }
 
-function AdvancedRow({ symbol, tick, digits, bidDirection, askDirection, marker, onTap }: QuoteRowProps) {
-  const hint: CSSProperties = { fontSize: 11, color: cssColor(AppColors.textHint), textAlign: 'center' };
+const noCaption = { caption: null, captionClass: '', captionStyle: {} } as const;
+
+function AdvancedRow(props: QuoteRowProps) {
+  const { symbol, tick, digits, bidDirection, askDirection, marker, dark, onTap } = props;
+  const st = stylesFor(dark);
   return (
     <div
       className="qt-quote-row qt-quote-advanced"
       role="button"
       data-symbol={symbol}
+      style={st.border}
       onClick={() => onTap(symbol)}
-      style={{
-        // Its own stacking context, so the marker can sit behind the content.
-        position: 'relative',
-        zIndex: 0,
-        display: 'flex',
-        alignItems: 'flex-start',
-        padding: '6px 8px',
-        borderBottom: `0.5px solid ${cssColor(AppColors.divider)}`,
-        cursor: 'pointer',
-      }}
     >
       {marker !== 'none' && (
-        <div
-          className="qt-position-marker"
-          data-tone={marker}
-          style={{
-            position: 'absolute',
-            left: 0,
-            top: 0,
-            width: markerSize,
-            height: markerSize,
-            zIndex: -1,
-            clipPath: markerClip,
-            background: cssColor(marker === 'profit' ? profitMarkerColor : lossMarkerColor),
-          }}
-        />
+        <div className="qt-position-marker" data-tone={marker} style={markerStyles[marker]} />
       )}
-      <div style={symbolColumn}>
-        <div
-          className="qt-quote-symbol"
-          style={{ fontSize: 17, fontWeight: 700, color: cssColor(AppColors.textPrimary) }}
-        >
-          {symbol}
-        </div>
-        <RowClock style={{ ...hint, textAlign: 'left' }} />
-        <div className="qt-quote-spread" style={{ ...hint, textAlign: 'left' }}>
-          {'Spread ' + Formatters.formatSpread(symbol, tick.spread)}
-        </div>
-      </div>
-      <div className="qt-quote-bid" style={half}>
-        <BigPrice digits={digits} price={tick.bid} color={cssColor(directionColor(bidDirection))} />
-        {tick.low > 0 && (
-          <div className="qt-quote-low" style={hint}>
-            {'Low: ' + fixed(tick.low, digits)}
-          </div>
-        )}
-      </div>
-      <div className="qt-quote-ask" style={half}>
-        <BigPrice digits={digits} price={tick.ask} color={cssColor(directionColor(askDirection))} />
-        {tick.high > 0 && (
-          <div className="qt-quote-high" style={hint}>
-            {'High: ' + fixed(tick.high, digits)}
-          </div>
-        )}
-      </div>
+      <SymbolCell symbol={symbol} spread={Formatters.formatSpread(symbol, tick.spread)} dark={dark} />
+      <PriceCell
+        side="bid"
+        digits={digits}
+        price={tick.bid}
+        color={priceColor(bidDirection)}
+        caption={tick.low > 0 ? 'Low: ' + fixed(tick.low, digits) : null}
+        captionClass="qt-quote-low"
+        captionStyle={st.hint}
+      />
+      <PriceCell
+        side="ask"
+        digits={digits}
+        price={tick.ask}
+        color={priceColor(askDirection)}
+        caption={tick.high > 0 ? 'High: ' + fixed(tick.high, digits) : null}
+        captionClass="qt-quote-high"
+        captionStyle={st.hint}
+      />
     </div>
   );
 }
@@ -214,29 +279,42 @@ export interface NoDataRowProps {
   onTap: (symbol: string) => void;
 }
 
-function NoDataRowView({ symbol, onTap }: NoDataRowProps) {
-  const dash = (
-    <div style={{ ...half, textAlign: 'center', color: cssColor(AppColors.textSecondary) }}>—</div>
-  );
+function NoDataRowView({ symbol, dark, onTap }: NoDataRowProps) {
+  const st = stylesFor(dark);
   return (
     <div
       className="qt-quote-row qt-quote-nodata"
       role="button"
       data-symbol={symbol}
       onClick={() => onTap(symbol)}
-      style={{ display: 'flex', alignItems: 'center', height: 50, padding: '0 8px', cursor: 'pointer' }}
     >
-      <div
-        className="qt-quote-symbol"
-        style={{ ...symbolColumn, fontSize: 16, fontWeight: 700, color: cssColor(AppColors.textPrimary) }}
-      >
+      <div className="qt-quote-symbol-column qt-quote-symbol" style={st.primary}>
         {symbol}
       </div>
-      {dash}
-      {dash}
+      <div className="qt-quote-half qt-quote-dash" style={st.secondary}>
+        —
+      </div>
+      <div className="qt-quote-half qt-quote-dash" style={st.secondary}>
+        —
+      </div>
     </div>
   );
 }
 
 /** The row of a symbol that has no price yet. */
 export const NoDataRow = memo(NoDataRowView);
+
+/** The thin line between rows. */
+export const RowDivider = memo(function RowDivider({ dark }: { dark: boolean }) {
+  return <div className="qt-divider" style={dividerStyle(dark)} />;
+});
+
+const dividerStyles = new Map<boolean, CSSProperties>();
+function dividerStyle(dark: boolean): CSSProperties {
+  let style = dividerStyles.get(dark);
+  if (style === undefined) {
+    style = { background: cssColor(AppColors.divider) };
+    dividerStyles.set(dark, style);
+  }
+  return style;
+}
