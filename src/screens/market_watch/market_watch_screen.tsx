@@ -98,12 +98,17 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
     this.prices = new Map(this.props.trading.prices);
     void this.restoreWatchList();
     this.priceSubscription = this.props.trading.priceStream.listen((map) => this.onPrices(map));
+    ThemeController.instance.addListener(this.onThemeChanged);
   }
 
   override dispose(): void {
     this.priceSubscription?.cancel();
     this.priceSubscription = null;
+    ThemeController.instance.removeListener(this.onThemeChanged);
   }
+
+  // The main screen keeps this page's element, so a theme change reaches it only through this.
+  private readonly onThemeChanged = () => this.setState();
 
   async restoreWatchList(): Promise<void> {
     let stored: unknown = null;

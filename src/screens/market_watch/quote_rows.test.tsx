@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemeController } from '../../config/app_theme';
@@ -56,10 +56,9 @@ describe('row updates', () => {
     expect(rendered.prices.sort()).toEqual(expected.sort());
   });
 
-  it('renders every row again in the new colours after a theme change', async () => {
+  it('renders every row again in the new colours after a theme change, without waiting for a price', async () => {
     const light = priceColor('GBPUSD', 'bid');
-    await ThemeController.instance.setDarkMode(true);
-    await prices(f, { XAUUSD: { bid: 2350, ask: 2350.3 } });
+    await act(() => ThemeController.instance.setDarkMode(true));
     expect(rendered.prices).toHaveLength(6);
     expect(priceColor('GBPUSD', 'bid')).not.toBe(light);
   });
