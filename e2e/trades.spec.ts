@@ -102,7 +102,15 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 
 /** Drags a row from near its end edge towards the start edge, past the revealed button. */
 async function swipeToStart(page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
+  // Wait for the tab's slide-in to finish: the row must stand still under the finger.
+  let box = (await row.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const before = box;
+      box = (await row.boundingBox())!;
+      return box.x === before.x && box.y === before.y;
+    })
+    .toBe(true);
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 20, y);
   await page.mouse.down();
