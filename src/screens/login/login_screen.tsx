@@ -1,12 +1,44 @@
-// The first screen of the app. For now it only shows the app's title; the sign-in form replaces it.
-import type { CSSProperties } from 'react';
-import { IonContent, IonHeader, IonText, IonTitle, IonToolbar } from '@ionic/react';
-import { AppColors, cssColor } from '../../config/app_theme';
+// The sign-in screen: saved accounts, the server choice, the credentials, and the exchange with the trading
+// server up to the hand-over to the main screen.
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import {
+  addCircleOutline,
+  alertCircle,
+  business,
+  checkmarkCircle,
+  chevronDown,
+  close as closeIcon,
+  eye,
+  eyeOff,
+  lockClosed,
+  personCircleOutline,
+  school,
+  search,
+  server as serverIcon,
+} from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+import logoLogin from '../../../assets/images/logo_login.png';
 import { AppLocalizations } from '../../config/app_localizations';
-import { ScreenState, useScreenState } from '../../toolkit/screen_state';
-import type { WebSocketService } from '../../services/websocket_service';
-import type { TradingService } from '../../services/trading_service';
+import { AppColors, cssColor, withOpacity } from '../../config/app_theme';
+import { BrokerServer } from '../../models/broker_server';
+import { isJsonMap, textOf, type JsonMap } from '../../models/json';
+import { WsState } from '../../models/models';
+import type { SavedAccount } from '../../models/saved_account';
+import { AccountManager, type RememberedCredentials } from '../../services/account_manager';
+import { MailMessage, MailboxService } from '../../services/mailbox_service';
 import type { ServerService } from '../../services/server_service';
+import type { TradingService } from '../../services/trading_service';
+import type { WebSocketService } from '../../services/websocket_service';
+import { ScreenState, useScreenState } from '../../toolkit/screen_state';
+import type { Subscription } from '../../utils/broadcast';
+import { consoleLog } from '../../utils/console_log';
+import { BrokerLogo } from '../../widgets/broker_logo';
+import { MainScreen } from '../main_screen/main_screen';
+import { BrokerSearchScreen } from './broker_search_screen';
+import { bankIcon } from './login_icons';
+import { OpenDemoScreen, type OpenDemoResult } from './open_demo_screen';
+import { TextController } from './text_controller';
+import './login_screen.css';
 
 export interface LoginScreenProps {
   ws: WebSocketService;
@@ -14,24 +46,864 @@ export interface LoginScreenProps {
   servers: ServerService;
 }
 
+/** Collaborators of the sign-in, with the process-wide ones as defaults. */
+export interface LoginScreenDeps {
+  accounts?: () => AccountManager;
+  mailbox?: () => MailboxService;
+  readCredentials?: () => Promise<RememberedCredentials>;
+  rememberCredentials?: (accountNumber: string, password: string) => Promise<void>;
+  now?: () => number;
+}
+
+export const amber = 0xffffa000;
+export const blue = 0xff2b6cc4;
+export const green = 0xff4caf50;
+export const errorRed = 0xffc62828;
+export const downRed = 0xffe53935;
+
+/** How long after "LOGIN" the screen waits for a reply that settles the sign-in. */
+export const loginReplyTimeoutMs = 8000;
+/** Pause between the connect and "LOGIN", so the socket is settled before the first frame. */
+export const loginSendDelayMs = 200;
+
+export const credentialsNotePrefix = 'login_credentials_';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** A member turned into text; absent or null gives the empty text. */
+function memberText(value: unknown): string {
+  return value === undefined || value === null ? '' : textOf(value);
+}
+
+function isDemoType(serverType: string): boolean {
+  return serverType.toUpperCase() === 'DEMO';
+}
+
+/** A sign-in failure whose text is shown as it is. */
+export class LoginFailure extends Error {
+  constructor(readonly text: string) {
+    super(text);
+    this.name = 'LoginFailure';
+  }
+}
+
+type Outcome = { ok: true } | { ok: false; text: string };
+
+/** The result of one sign-in wait: settled once, by a reply or by the time-out. */
+class PendingOutcome {
+  private done = false;
+  private resolve!: (o: Outcome) => void;
+  readonly result = new Promise<Outcome>((r) => (this.resolve = r));
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  get isOpen(): boolean {
+    return !this.done;
+  }
+
+  settle(o: Outcome): void {
+    if (this.done) return;
+    this.done = true;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.resolve(o);
+  }
+
+  startTimer(ms: number, text: string): void {
+    this.timer = setTimeout(() => this.settle({ ok: false, text }), ms);
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
 export class LoginScreenState extends ScreenState<LoginScreenProps> {
-  build() {
-    const t = AppLocalizations.of(this.context);
+  readonly accountController = new TextController();
+  readonly passwordController = new TextController();
+  isLoading = false;
+  obscurePassword = true;
+  errorText: string | null = null;
+  loginSubscription: Subscription | null = null;
+  stateSubscription: Subscription | null = null;
+  loginInProgress = false;
+  selectedServer: BrokerServer | null = null;
+  serverList: BrokerServer[] = [];
+  isLoadingServers = true;
+  savedAccounts: readonly SavedAccount[] = [];
+
+  /** The reply of the sign-in under way that the steps after success read. */
+  replyObject: JsonMap | null = null;
+
+  private readonly accounts: () => AccountManager;
+  private readonly mailbox: () => MailboxService;
+  private readonly readCredentials: () => Promise<RememberedCredentials>;
+  private readonly rememberCredentials: (accountNumber: string, password: string) => Promise<void>;
+  private readonly now: () => number;
+
+  constructor(deps: LoginScreenDeps = {}) {
+    super();
+    this.accounts = deps.accounts ?? (() => AccountManager.instance);
+    this.mailbox = deps.mailbox ?? (() => MailboxService.instance);
+    this.readCredentials = deps.readCredentials ?? (() => AccountManager.readRememberedCredentials());
+    this.rememberCredentials =
+      deps.rememberCredentials ?? ((a, p) => AccountManager.rememberCredentials(a, p));
+    this.now = deps.now ?? (() => Date.now());
+  }
+
+  // ---- life ----
+
+  override initState(): void {
+    const rebuild = () => {
+      if (this.mounted) this.setState();
+    };
+    this.accountController.onChange(rebuild);
+    this.passwordController.onChange(rebuild);
+    this.stateSubscription = this.props.ws.stateStream.listen(rebuild);
+    void this.loadSavedAccounts();
+    void this.loadServers()
+      .catch((e: unknown) => consoleLog('⚠️ Login: server list not loaded: ' + errorText(e)))
+      .then(() => this.attemptAutoLogin());
+  }
+
+  override dispose(): void {
+    this.accountController.dispose();
+    this.passwordController.dispose();
+    this.loginSubscription?.cancel();
+    this.loginSubscription = null;
+    this.stateSubscription?.cancel();
+    this.stateSubscription = null;
+  }
+
+  // ---- loading ----
+
+  async loadSavedAccounts(): Promise<void> {
+    const manager = this.accounts();
+    await manager.load();
+    if (this.mounted) this.setState(() => (this.savedAccounts = manager.accounts));
+  }
+
+  async loadServers(): Promise<void> {
+    this.setState(() => (this.isLoadingServers = true));
+    try {
+      this.serverList = await this.props.servers.fetchBrokerServers();
+      const last = await this.props.servers.getLastServer();
+      if (last) {
+        this.selectedServer =
+          this.serverList.find((s) => s.serverName === last.serverName && s.brokerId === last.brokerId) ??
+          last;
+      } else if (this.serverList.length === 1) {
+        this.selectedServer = this.serverList[0]!;
+      }
+    } finally {
+      if (this.mounted) this.setState(() => (this.isLoadingServers = false));
+    }
+  }
+
+  // ---- automatic sign-in ----
+
+  async attemptAutoLogin(): Promise<void> {
+    try {
+      // A sign-in screen opened above the settings area waits for the user: signing the remembered
+      // account in again from there would stack a second main screen.
+      if (this.isAboveOtherPages()) return;
+      const { accountNumber, password } = await this.readCredentials();
+      if (accountNumber === null || accountNumber === '' || password === null) return;
+      if (this.selectedServer === null || this.loginInProgress) return;
+      this.accountController.text = accountNumber;
+      this.passwordController.text = password;
+      if (this.mounted) await this.login({ isAutoLogin: true });
+    } catch {
+      // no remembered sign-in to use: the user signs in by hand
+    }
+  }
+
+  async saveCredentials(accountNumber: string, password: string): Promise<void> {
+    await this.rememberCredentials(accountNumber, password);
+  }
+
+  // ---- the sign-in exchange ----
+
+  async login(options: { isAutoLogin?: boolean } = {}): Promise<void> {
+    const isAutoLogin = options.isAutoLogin ?? false;
+    if (this.loginInProgress) return;
+    const accountNumber = this.accountController.text.trim();
+    const password = this.passwordController.text.trim();
+    if (this.selectedServer === null) {
+      if (!isAutoLogin) this.setState(() => (this.errorText = 'Please select a server'));
+      return;
+    }
+    if (accountNumber === '' || password === '') {
+      if (!isAutoLogin) this.setState(() => (this.errorText = 'Please enter account number and password'));
+      return;
+    }
+    this.setState(() => {
+      this.isLoading = true;
+      this.errorText = null;
+      this.loginInProgress = true;
+    });
+    try {
+      this.props.trading.stopPeriodicSync();
+      this.alignServer(accountNumber);
+      // The server this sign-in goes to; a choice made in the picker meanwhile does not move it.
+      const server = this.selectedServer!;
+      const ws = this.props.ws;
+      ws.setUrl(server.wsUrl);
+      await ws.connect();
+      await delay(loginSendDelayMs);
+
+      const outcome = new PendingOutcome();
+      this.replyObject = null;
+      this.loginSubscription?.cancel();
+      this.loginSubscription = ws.messageStream.listen((m) => this.onLoginReply(m, outcome));
+      ws.sendLogin(accountNumber, password, server.serverName);
+      outcome.startTimer(loginReplyTimeoutMs, 'Connection timeout. Check server.');
+      const result = await outcome.result;
+      if (!result.ok) throw new LoginFailure(result.text);
+
+      this.loginSubscription?.cancel();
+      this.loginSubscription = null;
+      await this.completeLogin(accountNumber, password, server);
+    } catch (e) {
+      const text = e instanceof LoginFailure ? e.text : errorText(e);
+      this.loginSubscription?.cancel();
+      this.loginSubscription = null;
+      this.loginInProgress = false;
+      if (this.mounted) {
+        this.setState(() => {
+          this.errorText = text;
+          this.isLoading = false;
+        });
+      }
+    }
+  }
+
+  /** The reply rule: which incoming objects end the wait, and which one the steps after success read. */
+  private onLoginReply(m: JsonMap, outcome: PendingOutcome): void {
+    const type = memberText(m['type']);
+    switch (type) {
+      case 'LOGIN_RESPONSE':
+        if (!outcome.isOpen) return;
+        if (m['success'] === true) {
+          this.replyObject = m;
+          outcome.settle({ ok: true });
+        } else {
+          const message = m['message'];
+          outcome.settle({
+            ok: false,
+            text: message === undefined || message === null ? 'Login failed' : textOf(message),
+          });
+        }
+        return;
+      case 'LOGIN_SUCCESS':
+        this.replyObject = m;
+        outcome.settle({ ok: true });
+        return;
+      case 'LOGIN_DETAILS':
+      case 'ACCOUNT_DETAILS':
+        if (this.replyObject === null) this.replyObject = m;
+        outcome.settle({ ok: true });
+        return;
+    }
+  }
+
+  /**
+   * Moves the sign-in to the server of a saved account with the typed number, unless one of the saved
+   * accounts with that number belongs to the selected server (one number can exist at two brokers).
+   */
+  private alignServer(accountNumber: string): void {
+    try {
+      const selected = this.selectedServer!;
+      const same = this.accounts().accounts.filter((a) => a.accountNumber === accountNumber);
+      const owner = same[0];
+      if (!owner) return;
+      if (same.some((a) => a.brokerId === selected.brokerId && a.serverName === selected.serverName)) return;
+      consoleLog(
+        '🔀 [V2.8] Account ' +
+          accountNumber +
+          ' belongs to ' +
+          owner.brokerName +
+          ' (' +
+          owner.serverName +
+          ') — aligning server (was: ' +
+          selected.brokerName +
+          '/' +
+          selected.serverName +
+          ')',
+      );
+      this.setState(() => (this.selectedServer = this.serverOf(owner)));
+    } catch (e) {
+      consoleLog('⚠️ V2.8: server-alignment check failed: ' + errorText(e));
+    }
+  }
+
+  /** The listed entry of a saved account's server, else a record made from the saved account. */
+  private serverOf(account: SavedAccount): BrokerServer {
+    return (
+      this.serverList.find((s) => s.serverName === account.serverName && s.brokerId === account.brokerId) ??
+      new BrokerServer({
+        brokerId: account.brokerId,
+        brokerName: account.brokerName,
+        serverName: account.serverName,
+        serverType: account.serverType,
+        wsUrl: account.wsUrl,
+        apiUrl: account.apiUrl,
+        logoUrl: account.logoUrl ?? '',
+        description: null,
+      })
+    );
+  }
+
+  /** Everything after an accepted sign-in, up to the hand-over to the main screen. */
+  private async completeLogin(typedNumber: string, password: string, server: BrokerServer): Promise<void> {
+    const servers = this.props.servers;
+    void servers
+      .saveLastServer(server)
+      .catch((e: unknown) => consoleLog('⚠️ Login: last server not stored: ' + errorText(e)));
+    servers.setCurrentServer(server);
+
+    await this.writeCredentialsNote(typedNumber, server);
+
+    let accountNumber = typedNumber;
+    let serverType = server.serverType;
+    const reply = this.replyObject ?? {};
+    const account = reply['account'];
+    if (isJsonMap(account)) {
+      const fromServer = memberText(account['accountNumber']);
+      if (fromServer !== '') {
+        accountNumber = fromServer;
+        consoleLog('✅ V39: Using accountNumber from server: ' + fromServer);
+      }
+    }
+    const mode = memberText(reply['serverMode']);
+    if (mode !== '') {
+      serverType = mode;
+      consoleLog('✅ V39: Using serverMode from server: ' + mode);
+    }
+
+    const record = new BrokerServer({
+      brokerId: server.brokerId,
+      brokerName: server.brokerName,
+      serverName: server.serverName,
+      serverType,
+      wsUrl: server.wsUrl,
+      apiUrl: server.apiUrl,
+      logoUrl: server.logoUrl,
+      description: null,
+    });
+    const manager = this.accounts();
+    let saved = manager.buildFromLogin(accountNumber, password, record);
+    // The sign-in data were applied before this reply reached us: keep their figures on the record
+    // rather than the defaults of a fresh one.
+    const figures = this.props.trading.account;
+    if (figures && figures.accountNumber === accountNumber) {
+      saved = saved.copyWith(figures.currency, figures.name === '' ? null : figures.name, figures.balance);
+    }
+    await manager.saveAccount(saved);
+
+    void this.saveCredentials(accountNumber, password).catch((e: unknown) =>
+      consoleLog('⚠️ Login: sign-in not remembered: ' + errorText(e)),
+    );
+    this.props.ws.enableAutoLogin(accountNumber, password, server.serverName);
+
+    if (this.mounted) this.setState(() => (this.savedAccounts = manager.accounts));
+    if (this.mounted) this.showMainScreen();
+  }
+
+  /** One "Your Account Credentials" note in the account's mailbox; the password is never written. */
+  private async writeCredentialsNote(accountNumber: string, server: BrokerServer): Promise<void> {
+    try {
+      const mailbox = this.mailbox();
+      await mailbox.loadForAccount(accountNumber + '@' + server.serverName);
+      for (const m of mailbox.messages) {
+        if (m.id.startsWith(credentialsNotePrefix)) await mailbox.deleteMessage(m.id);
+      }
+      const now = this.now();
+      await mailbox.addMessage(
+        new MailMessage({
+          id: credentialsNotePrefix + String(now),
+          sender: server.brokerName,
+          subject: 'Your Account Credentials',
+          date: new Date(now),
+          isRead: false,
+          body: [
+            'Your trading account credentials:',
+            '',
+            'Server: ' + server.serverName,
+            'Account: ' + accountNumber,
+            '',
+            'Please save these credentials for future login.',
+          ].join('\n'),
+        }),
+      );
+      mailbox.initWebSocket(this.props.ws, accountNumber);
+    } catch (e) {
+      consoleLog('⚠️ Login: credentials note not written: ' + errorText(e));
+    }
+  }
+
+  // ---- navigation (tests replace these) ----
+
+  /** True when this screen lies above other pages (opened from the settings area). */
+  protected isAboveOtherPages(): boolean {
+    const ctx = this.context;
+    if (ctx.pageId === null) return false;
+    const index = ctx.navigator.entries().findIndex((e) => e.id === ctx.pageId);
+    return index > 0;
+  }
+
+  protected pushPage<T>(page: ReactNode): Promise<T | undefined> {
+    return this.context.navigator.push<T>(page);
+  }
+
+  protected buildMainScreen(): ReactNode {
+    const { ws, trading, servers } = this.props;
+    return <MainScreen ws={ws} trading={trading} servers={servers} />;
+  }
+
+  /** The main screen takes this screen's place; from above other pages it becomes the only page. */
+  protected showMainScreen(): void {
+    const ctx = this.context;
+    const page = this.buildMainScreen();
+    const alone = ctx.pageId === null || ctx.navigator.length === 1;
+    if (alone && ctx.isTop()) void ctx.navigator.pushReplacement(page);
+    else void ctx.navigator.replaceAll(page);
+  }
+
+  // ---- actions of the controls ----
+
+  fillFromSavedAccount(account: SavedAccount): void {
+    this.accountController.text = account.accountNumber;
+    this.passwordController.text = account.password;
+    this.setState(() => (this.selectedServer = this.serverOf(account)));
+    this.setState(() => (this.errorText = null));
+  }
+
+  async deleteSavedAccount(account: SavedAccount): Promise<void> {
+    const manager = this.accounts();
+    await manager.removeAccount(account.key);
+    if (this.mounted) this.setState(() => (this.savedAccounts = manager.accounts));
+  }
+
+  async openBrokerSearch(): Promise<void> {
+    const server = await this.pushPage<BrokerServer>(<BrokerSearchScreen servers={this.props.servers} />);
+    if (!(server instanceof BrokerServer) || !this.mounted) return;
+    this.setState(() => (this.selectedServer = server));
+    // A server added by hand in the search is offered by the picker from now on.
+    this.serverList = await this.props.servers.fetchBrokerServers();
+  }
+
+  async openDemoAccount(): Promise<void> {
+    const server = await this.pushPage<BrokerServer>(<BrokerSearchScreen servers={this.props.servers} />);
+    if (!(server instanceof BrokerServer)) return;
+    if (!this.mounted) return;
+    const result = await this.pushPage<OpenDemoResult>(<OpenDemoScreen server={server} />);
+    if (!result || !this.mounted) return;
+    const accountNumber = memberText(result.accountNumber);
+    const password = memberText(result.password);
+    this.accountController.text = accountNumber;
+    this.passwordController.text = password;
+    if (result.server instanceof BrokerServer) {
+      const chosen = result.server;
+      this.setState(() => (this.selectedServer = chosen));
+    }
+    try {
+      const manager = this.accounts();
+      await manager.saveAccount(manager.buildFromLogin(accountNumber, password, server));
+    } catch (e) {
+      // The account exists at the broker; the user can still sign in with the filled-in fields.
+      if (this.mounted) this.setState(() => (this.errorText = errorText(e)));
+      return;
+    }
+    await this.login();
+  }
+
+  showServerPicker(): void {
+    if (this.serverList.length === 0) {
+      void this.openBrokerSearch();
+      return;
+    }
+    void this.context.overlays
+      .showDialog<'search'>((close) => this.buildServerPicker(close), {
+        cssClass: 'qt-server-picker',
+        width: 'calc(100% - 48px)',
+      })
+      .then((choice) => {
+        if (choice === 'search') void this.openBrokerSearch();
+      });
+  }
+
+  toggleObscure(): void {
+    this.setState(() => (this.obscurePassword = !this.obscurePassword));
+  }
+
+  // ---- view ----
+
+  build(): ReactNode {
+    return (
+      <IonContent
+        className="qt-login"
+        style={{ '--background': cssColor(AppColors.background) } as CSSProperties}
+      >
+        <div className="qt-login-column">
+          {this.buildLogo()}
+          {this.buildSavedAccounts()}
+          {this.buildServerRow()}
+          {this.buildFindBroker()}
+          {this.buildFields()}
+          {this.buildErrorBox()}
+          {this.buildLoginButton()}
+          {this.buildDemoButton()}
+          {this.buildConnectionRow()}
+        </div>
+      </IonContent>
+    );
+  }
+
+  private get t(): AppLocalizations {
+    return AppLocalizations.of(this.context);
+  }
+
+  buildLogo(): ReactNode {
     return (
       <>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>Quorvel Trader</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent
-          className="ion-padding"
-          style={{ '--background': cssColor(AppColors.background) } as CSSProperties}
-        >
-          <h1 style={{ color: cssColor(AppColors.textPrimary) }}>Quorvel Trader</h1>
-          <IonText style={{ color: cssColor(AppColors.textSecondary) }}>{t.get('tradingPlatform')}</IonText>
-        </IonContent>
+        <div className="qt-login-logo">
+          <img src={logoLogin} alt="Quorvel Trader" />
+        </div>
+        <div className="qt-login-caption" style={{ color: cssColor(AppColors.textSecondary) }}>
+          {this.t.get('tradingPlatform')}
+        </div>
       </>
+    );
+  }
+
+  buildSavedAccounts(): ReactNode {
+    if (this.savedAccounts.length === 0) return null;
+    return (
+      <div
+        className="qt-saved-accounts"
+        data-testid="saved-accounts"
+        style={{ border: `1px solid ${cssColor(AppColors.divider)}` }}
+      >
+        {this.savedAccounts.map((a, i) => this.buildSavedAccountTile(a, i))}
+      </div>
+    );
+  }
+
+  buildSavedAccountTile(account: SavedAccount, index: number): ReactNode {
+    const demo = account.serverType.toUpperCase().includes('DEMO');
+    const filling = account.accountNumber === this.accountController.text;
+    return (
+      <div
+        key={account.key + ':' + index}
+        className="qt-saved-account"
+        data-testid="saved-account"
+        role="button"
+        tabIndex={0}
+        style={index > 0 ? { borderTop: `0.5px solid ${cssColor(AppColors.divider)}` } : undefined}
+        onClick={() => this.fillFromSavedAccount(account)}
+      >
+        <IonIcon
+          aria-hidden="true"
+          icon={demo ? school : bankIcon}
+          className="qt-saved-account-icon"
+          data-kind={demo ? 'demo' : 'live'}
+          style={{ color: cssColor(demo ? amber : blue) }}
+        />
+        <div className="qt-saved-account-text">
+          <div
+            className="qt-saved-account-number"
+            style={{ color: filling ? cssColor(blue) : cssColor(AppColors.textPrimary) }}
+          >
+            {account.accountNumber}
+          </div>
+          <div className="qt-saved-account-server" style={{ color: cssColor(AppColors.textSecondary) }}>
+            {account.brokerName + ' • ' + account.serverName}
+          </div>
+        </div>
+        <button
+          type="button"
+          className="qt-saved-account-remove"
+          aria-label={'Remove ' + account.accountNumber}
+          onClick={(e) => {
+            e.stopPropagation();
+            void this.deleteSavedAccount(account);
+          }}
+          style={{ color: cssColor(AppColors.textSecondary) }}
+        >
+          <IonIcon icon={closeIcon} aria-hidden="true" />
+        </button>
+      </div>
+    );
+  }
+
+  buildServerRow(): ReactNode {
+    const server = this.selectedServer;
+    let text: ReactNode;
+    if (this.isLoadingServers) {
+      text = (
+        <span className="qt-server-row-hint" style={{ color: cssColor(AppColors.textSecondary) }}>
+          {this.t.get('loadingServers')}
+        </span>
+      );
+    } else if (server === null) {
+      text = (
+        <span className="qt-server-row-hint" style={{ color: cssColor(AppColors.textHint) }}>
+          {this.t.get('selectServer')}
+        </span>
+      );
+    } else {
+      const demo = isDemoType(server.serverType);
+      const tint = demo ? amber : green;
+      text = (
+        <div className="qt-server-row-text">
+          <div className="qt-server-row-broker" style={{ color: cssColor(AppColors.textPrimary) }}>
+            {server.brokerName}
+          </div>
+          <div className="qt-server-row-server" style={{ color: cssColor(AppColors.textSecondary) }}>
+            <span>{server.serverName}</span>
+            <span
+              className="qt-type-badge"
+              data-testid="server-type-badge"
+              style={{ color: cssColor(tint), background: cssColor(withOpacity(tint, 0.15)) }}
+            >
+              {server.serverType}
+            </span>
+          </div>
+        </div>
+      );
+    }
+    return (
+      <div
+        className="qt-server-row"
+        data-testid="server-row"
+        role="button"
+        tabIndex={0}
+        onClick={() => this.showServerPicker()}
+        style={{
+          background: cssColor(AppColors.surfaceLight),
+          border: `1px solid ${cssColor(AppColors.divider)}`,
+        }}
+      >
+        {server !== null ? (
+          <BrokerLogo
+            logoUrl={server.logoUrl}
+            apiUrl={server.apiUrl}
+            brokerId={server.brokerId}
+            size={32}
+            isDemo={isDemoType(server.serverType)}
+            borderRadius={6}
+          />
+        ) : (
+          <IonIcon
+            icon={serverIcon}
+            aria-hidden="true"
+            className="qt-server-row-icon"
+            style={{ color: cssColor(AppColors.textHint) }}
+          />
+        )}
+        {text}
+        <IonIcon
+          icon={chevronDown}
+          aria-hidden="true"
+          className="qt-server-row-chevron"
+          style={{ color: cssColor(AppColors.textSecondary) }}
+        />
+      </div>
+    );
+  }
+
+  buildFindBroker(): ReactNode {
+    return (
+      <div className="qt-find-broker">
+        <IonButton fill="clear" size="small" onClick={() => void this.openBrokerSearch()}>
+          <IonIcon slot="start" icon={search} aria-hidden="true" />
+          {this.t.get('findYourBroker')}
+        </IonButton>
+      </div>
+    );
+  }
+
+  buildFields(): ReactNode {
+    return (
+      <>
+        <IonInput
+          className="qt-login-field"
+          data-testid="account-field"
+          label={this.t.get('accountNumber')}
+          labelPlacement="floating"
+          fill="outline"
+          type="text"
+          inputmode="text"
+          autocomplete="username"
+          value={this.accountController.text}
+          onIonInput={(e) => (this.accountController.text = String(e.detail.value ?? ''))}
+        >
+          <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />
+        </IonInput>
+        <IonInput
+          className="qt-login-field"
+          data-testid="password-field"
+          label={this.t.get('password')}
+          labelPlacement="floating"
+          fill="outline"
+          type={this.obscurePassword ? 'password' : 'text'}
+          autocomplete="current-password"
+          enterkeyhint="go"
+          value={this.passwordController.text}
+          onIonInput={(e) => (this.passwordController.text = String(e.detail.value ?? ''))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void this.login();
+          }}
+        >
+          <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
+          <IonButton
+            slot="end"
+            fill="clear"
+            className="qt-eye-toggle"
+            aria-label={this.obscurePassword ? 'Show password' : 'Hide password'}
+            onClick={() => this.toggleObscure()}
+          >
+            <IonIcon slot="icon-only" icon={this.obscurePassword ? eyeOff : eye} aria-hidden="true" />
+          </IonButton>
+        </IonInput>
+      </>
+    );
+  }
+
+  buildErrorBox(): ReactNode {
+    if (this.errorText === null) return null;
+    return (
+      <div
+        className="qt-error-box"
+        role="alert"
+        data-testid="login-error"
+        style={{
+          color: cssColor(errorRed),
+          background: cssColor(withOpacity(errorRed, 0.1)),
+          border: `1px solid ${cssColor(withOpacity(errorRed, 0.3))}`,
+        }}
+      >
+        <IonIcon icon={alertCircle} aria-hidden="true" />
+        <span>{this.errorText}</span>
+      </div>
+    );
+  }
+
+  buildLoginButton(): ReactNode {
+    return (
+      <IonButton
+        expand="block"
+        className="qt-login-button"
+        data-testid="login-button"
+        disabled={this.isLoading}
+        onClick={() => void this.login()}
+      >
+        {this.isLoading ? (
+          <IonSpinner name="crescent" className="qt-login-spinner" aria-label={this.t.get('loggingIn')} />
+        ) : (
+          this.t.get('login')
+        )}
+      </IonButton>
+    );
+  }
+
+  buildDemoButton(): ReactNode {
+    return (
+      <IonButton
+        expand="block"
+        fill="outline"
+        className="qt-demo-button"
+        style={{ '--border-color': cssColor(amber), '--color': cssColor(amber) } as CSSProperties}
+        onClick={() => void this.openDemoAccount()}
+      >
+        <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
+        {this.t.get('openDemoAccount')}
+      </IonButton>
+    );
+  }
+
+  buildConnectionRow(): ReactNode {
+    const state = this.props.ws.state;
+    let dot: number;
+    let text: string;
+    switch (state) {
+      case WsState.connected:
+        dot = green;
+        text = this.t.get('connected');
+        break;
+      case WsState.connecting:
+        dot = amber;
+        text = this.t.get('connecting');
+        break;
+      case WsState.reconnecting:
+        dot = amber;
+        text = this.t.get('reconnecting');
+        break;
+      default:
+        dot = downRed;
+        text = 'Disconnected';
+    }
+    return (
+      <div className="qt-connection-row" data-testid="connection-row" data-state={state}>
+        <span className="qt-connection-dot" style={{ background: cssColor(dot) }} />
+        <span style={{ color: cssColor(AppColors.textSecondary) }}>{text}</span>
+      </div>
+    );
+  }
+
+  buildServerPicker(close: (value?: 'search') => void): ReactNode {
+    const selectedName = this.selectedServer?.serverName ?? null;
+    return (
+      <div className="qt-server-picker-body" data-testid="server-picker">
+        <div className="qt-server-picker-title" style={{ color: cssColor(AppColors.textPrimary) }}>
+          {this.t.get('selectServer')}
+        </div>
+        {this.serverList.map((s, i) => {
+          const demo = isDemoType(s.serverType);
+          return (
+            <div
+              key={s.brokerId + '|' + s.serverName + ':' + i}
+              className="qt-server-picker-row"
+              data-testid="server-picker-row"
+              role="button"
+              tabIndex={0}
+              onClick={() => {
+                this.setState(() => (this.selectedServer = s));
+                close();
+              }}
+            >
+              <IonIcon
+                aria-hidden="true"
+                icon={demo ? school : business}
+                style={{ color: cssColor(demo ? amber : blue) }}
+              />
+              <div className="qt-server-picker-text">
+                <div style={{ color: cssColor(AppColors.textPrimary) }}>{s.brokerName}</div>
+                <div className="qt-server-picker-sub" style={{ color: cssColor(AppColors.textSecondary) }}>
+                  {s.serverName + ' (' + s.serverType + ')'}
+                </div>
+              </div>
+              {selectedName === s.serverName && (
+                <IonIcon
+                  aria-label="Selected"
+                  data-testid="server-picker-check"
+                  icon={checkmarkCircle}
+                  style={{ color: cssColor(blue) }}
+                />
+              )}
+            </div>
+          );
+        })}
+        <div className="qt-server-picker-divider" style={{ background: cssColor(AppColors.divider) }} />
+        <div className="qt-server-picker-row" role="button" tabIndex={0} onClick={() => close('search')}>
+          <IonIcon aria-hidden="true" icon={search} style={{ color: cssColor(AppColors.textSecondary) }} />
+          <div className="qt-server-picker-text" style={{ color: cssColor(AppColors.textPrimary) }}>
+            {this.t.get('findAnotherBroker')}
+          </div>
+        </div>
+      </div>
     );
   }
 }

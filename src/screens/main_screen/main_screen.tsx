@@ -1,0 +1,168 @@
+// The frame after sign-in: four pages behind a bottom navigation bar, all kept alive.
+import { IonIcon } from '@ionic/react';
+import { list, settings, swapVertical } from 'ionicons/icons';
+import { createContext, useContext, type ReactNode } from 'react';
+import { TradeEventType, tradeEventTypeText } from '../../models/models';
+import type { ServerService } from '../../services/server_service';
+import type { TradingService } from '../../services/trading_service';
+import { UpdateService } from '../../services/update_service';
+import type { WebSocketService } from '../../services/websocket_service';
+import { GlobalKey, ScreenState, useScreenState } from '../../toolkit/screen_state';
+import type { Subscription } from '../../utils/broadcast';
+import { consoleLog } from '../../utils/console_log';
+import { ChartScreen, type ChartScreenState } from '../chart/chart_screen';
+import { candlestickIcon } from '../login/login_icons';
+import { MarketWatchScreen } from '../market_watch/market_watch_screen';
+import { SettingsScreen } from '../settings/settings_screen';
+import { TradesScreen } from '../trades/trades_screen';
+import './main_screen.css';
+
+export interface MainScreenProps {
+  ws: WebSocketService;
+  trading: TradingService;
+  servers: ServerService;
+}
+
+export const tabQuotes = 0;
+export const tabChart = 1;
+export const tabTrade = 2;
+export const tabMore = 3;
+
+export const mainTabs: ReadonlyArray<{ label: string; icon: string }> = [
+  { label: 'Quotes', icon: list },
+  { label: 'Chart', icon: candlestickIcon },
+  { label: 'Trade', icon: swapVertical },
+  { label: 'More', icon: settings },
+];
+
+/** The main screen's state, for the pages inside it (the trades page opens symbols on the chart). */
+export const MainScreenScope = createContext<MainScreenState | null>(null);
+
+/** The nearest main screen above the calling component, or null outside one. */
+export function useMainScreenState(): MainScreenState | null {
+  return useContext(MainScreenScope);
+}
+
+/** Runs fn once the next frame has been drawn. */
+function afterFirstFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
+export class MainScreenState extends ScreenState<MainScreenProps> {
+  currentIndex = tabQuotes;
+  readonly chartKey = new GlobalKey<ChartScreenState>('chart');
+  screens: readonly ReactNode[] = [];
+  accountSubscription: Subscription | null = null;
+  stateSubscription: Subscription | null = null;
+  tradeEventSubscription: Subscription | null = null;
+
+  override initState(): void {
+    this.ensureScreens();
+    const { trading, ws } = this.props;
+    this.accountSubscription = trading.accountStream.listen(() => {
+      if (this.mounted) this.setState();
+    });
+    this.stateSubscription = ws.stateStream.listen(() => {
+      if (this.mounted) this.setState();
+    });
+    afterFirstFrame(() => {
+      if (!this.mounted) return;
+      UpdateService.checkForUpdate(this.context).catch((e: unknown) =>
+        consoleLog('⚠️ Update check failed: ' + String(e)),
+      );
+    });
+    this.tradeEventSubscription = trading.tradeEventStream.listen((event) => {
+      if (!this.mounted) return;
+      consoleLog('🎯 TradeEvent: ' + tradeEventTypeText(event.type) + ' #' + event.ticket);
+      if (event.type === TradeEventType.opened || event.type === TradeEventType.pendingPlaced) {
+        this.setState(() => (this.currentIndex = tabTrade));
+      }
+    });
+  }
+
+  override dispose(): void {
+    this.accountSubscription?.cancel();
+    this.stateSubscription?.cancel();
+    this.tradeEventSubscription?.cancel();
+    this.accountSubscription = null;
+    this.stateSubscription = null;
+    this.tradeEventSubscription = null;
+  }
+
+  /** The four pages, made once; the first frame already holds all of them. */
+  private ensureScreens(): readonly ReactNode[] {
+    if (this.screens.length === 0) {
+      const { ws, trading, servers } = this.props;
+      this.screens = [
+        <MarketWatchScreen key="quotes" trading={trading} onOpenChart={this.openChart} />,
+        <ChartScreen key="chart" stateKey={this.chartKey} trading={trading} />,
+        <TradesScreen key="trade" trading={trading} />,
+        <SettingsScreen key="more" ws={ws} trading={trading} servers={servers} />,
+      ];
+    }
+    return this.screens;
+  }
+
+  /** Shows the symbol on the chart page and switches to it. */
+  readonly openChart = (symbol: string): void => {
+    this.chartKey.currentState?.changeSymbol(symbol);
+    this.setState(() => (this.currentIndex = tabChart));
+  };
+
+  onTabTapped(index: number): void {
+    this.setState(() => (this.currentIndex = index));
+    if (index === tabChart) {
+      // The "More" page may have changed the display options since the chart last read them.
+      this.chartKey.currentState?.loadChartSettings().catch(() => {});
+    }
+  }
+
+  build(): ReactNode {
+    const screens = this.ensureScreens();
+    return (
+      <MainScreenScope.Provider value={this}>
+        <div className="qt-main-area">
+          <div className="qt-main-pages">
+            {screens.map((page, i) => {
+              const shown = i === this.currentIndex;
+              return (
+                <div
+                  key={i}
+                  className={'ion-page qt-main-tab-page' + (shown ? '' : ' qt-main-tab-hidden')}
+                  data-tab={mainTabs[i]!.label}
+                  inert={!shown}
+                  aria-hidden={shown ? undefined : true}
+                >
+                  {page}
+                </div>
+              );
+            })}
+          </div>
+        </div>
+        <nav className="qt-bottom-nav" role="tablist" aria-label="Main">
+          {mainTabs.map((tab, i) => {
+            const selected = i === this.currentIndex;
+            return (
+              <button
+                key={tab.label}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                className={'qt-bottom-nav-tab' + (selected ? ' qt-selected' : '')}
+                onClick={() => this.onTabTapped(i)}
+              >
+                <IonIcon icon={tab.icon} aria-hidden="true" />
+                <span className="qt-bottom-nav-label">{tab.label}</span>
+              </button>
+            );
+          })}
+        </nav>
+      </MainScreenScope.Provider>
+    );
+  }
+}
+
+export function MainScreen(props: MainScreenProps) {
+  return useScreenState(() => new MainScreenState(), props).build();
+}
