@@ -39,28 +39,26 @@ class Harness extends LoginScreenState {
     mailbox: MailboxService,
   ) {
     super({ accounts: () => accounts, mailbox: () => mailbox, now: () => 1_700_000_000_000 });
-    const self = this;
-    this.fake = {
-      navigator: {
-        entries: () =>
-          Array.from({ length: self.height }, (_, i) => ({
-            id: i === self.depth ? PAGE : 900 + i,
-            node: null,
-          })),
-        get length(): number {
-          return self.height;
-        },
-        push: (page: ReactNode) => {
-          self.pushed.push(page);
-          return Promise.resolve(self.pushAnswers.shift());
-        },
-        pushReplacement: (page: ReactNode) => self.recordHandOver('pushReplacement', page),
-        replaceAll: (page: ReactNode) => self.recordHandOver('replaceAll', page),
+    const navigator = {
+      entries: () =>
+        Array.from({ length: this.height }, (_, i) => ({
+          id: i === this.depth ? PAGE : 900 + i,
+          node: null,
+        })),
+      push: (page: ReactNode) => {
+        this.pushed.push(page);
+        return Promise.resolve(this.pushAnswers.shift());
       },
+      pushReplacement: (page: ReactNode) => this.recordHandOver('pushReplacement', page),
+      replaceAll: (page: ReactNode) => this.recordHandOver('replaceAll', page),
+    };
+    Object.defineProperty(navigator, 'length', { get: () => this.height });
+    this.fake = {
+      navigator,
       overlays: {},
       pageId: PAGE,
-      isTop: () => self.depth === self.height - 1,
-      isCurrent: () => self.depth === self.height - 1,
+      isTop: () => this.depth === this.height - 1,
+      isCurrent: () => this.depth === this.height - 1,
     };
   }
 
