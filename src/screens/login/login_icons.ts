@@ -1,8 +1,8 @@
-// Icons the icon set lacks, as SVG data addresses that IonIcon accepts; they take the text colour.
+// Icons the icon set lacks, as SVG data addresses in the raw form IonIcon reads; they take the text colour.
 
 function svgIcon(path: string): string {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><path d="${path}"/></svg>`;
-  return 'data:image/svg+xml;utf8,' + encodeURIComponent(svg);
+  return 'data:image/svg+xml;utf8,' + svg;
 }
 
 /** A bank: a roof over four columns on a base. */

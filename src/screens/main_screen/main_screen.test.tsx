@@ -1,0 +1,193 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { useEffect, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TradeEvent, TradeEventType, WsState } from '../../models/models';
+import type { ServerService } from '../../services/server_service';
+import type { TradingService } from '../../services/trading_service';
+import { UpdateService } from '../../services/update_service';
+import type { WebSocketService } from '../../services/websocket_service';
+import type { GlobalKey, ScreenContext } from '../../toolkit';
+import { renderWithToolkit, settle } from '../../toolkit/test_support';
+import { Broadcast } from '../../utils/broadcast';
+import { captureConsole } from '../../utils/console_log';
+import type { ChartScreenState } from '../chart/chart_screen';
+import { MainScreen, MainScreenState, tabChart, tabQuotes, tabTrade } from './main_screen';
+
+// The pages are other screens' business: stand-ins that count their mounts and expose a chart state.
+const mounts: Record<string, number> = {};
+const chartCalls: string[] = [];
+
+function Page({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  useEffect(() => {
+    mounts[name] = (mounts[name] ?? 0) + 1;
+  }, [name]);
+  return (
+    <button data-testid={'page-' + name} onClick={() => setN(n + 1)}>
+      {name} {n}
+    </button>
+  );
+}
+
+vi.mock('../market_watch/market_watch_screen', () => ({
+  MarketWatchScreen: (p: { onOpenChart: (s: string) => void }) => (
+    <div>
+      <Page name="quotes" />
+      <button onClick={() => p.onOpenChart('XAUUSD')}>open XAUUSD</button>
+    </div>
+  ),
+}));
+vi.mock('../chart/chart_screen', () => ({
+  ChartScreen: ({ stateKey }: { stateKey: GlobalKey<unknown> }) => {
+    useEffect(() => {
+      stateKey.currentState = fakeChart;
+      return () => {
+        stateKey.currentState = null;
+      };
+    }, [stateKey]);
+    return <Page name="chart" />;
+  },
+}));
+vi.mock('../trades/trades_screen', () => ({ TradesScreen: () => <Page name="trade" /> }));
+vi.mock('../settings/settings_screen', () => ({ SettingsScreen: () => <Page name="more" /> }));
+
+const fakeChart = {
+  changeSymbol: (s: string) => chartCalls.push('changeSymbol ' + s),
+  loadChartSettings: async () => {
+    chartCalls.push('loadChartSettings');
+  },
+};
+
+class Services {
+  readonly accountStream = new Broadcast<unknown>();
+  readonly tradeEventStream = new Broadcast<TradeEvent>();
+  readonly stateStream = new Broadcast<WsState>();
+  get props() {
+    return {
+      ws: this as unknown as WebSocketService,
+      trading: this as unknown as TradingService,
+      servers: {} as ServerService,
+    };
+  }
+}
+
+let services: Services;
+
+beforeEach(() => {
+  services = new Services();
+  chartCalls.length = 0;
+  for (const k of Object.keys(mounts)) delete mounts[k];
+  vi.spyOn(UpdateService, 'checkForUpdate').mockResolvedValue();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** The state alone, with the chart state in place. */
+class Harness extends MainScreenState {
+  alive = true;
+  override get mounted(): boolean {
+    return this.alive;
+  }
+  override get context(): ScreenContext {
+    return {} as ScreenContext;
+  }
+}
+
+function started(): Harness {
+  const s = new Harness();
+  s.props = services.props;
+  s.initState();
+  s.chartKey.currentState = fakeChart as unknown as ChartScreenState;
+  return s;
+}
+
+async function flush() {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+describe('trade events', () => {
+  it.each([
+    { type: TradeEventType.opened, index: tabTrade },
+    { type: TradeEventType.pendingPlaced, index: tabTrade },
+    { type: TradeEventType.closed, index: tabChart },
+    { type: TradeEventType.partialClosed, index: tabChart },
+    { type: TradeEventType.modified, index: tabChart },
+    { type: TradeEventType.error, index: tabChart },
+  ])('$type while "Chart" is shown leaves tab $index', async ({ type, index }) => {
+    const s = started();
+    s.onTabTapped(tabChart);
+    const out = captureConsole();
+    services.tradeEventStream.emit(new TradeEvent(type, '9001'));
+    await flush();
+    out.stop();
+    expect(s.currentIndex).toBe(index);
+    expect(out.lines).toContain('🎯 TradeEvent: TradeEventType.' + type + ' #9001');
+  });
+
+  it('are ignored once the screen is gone', async () => {
+    const s = started();
+    s.alive = false;
+    s.dispose();
+    services.tradeEventStream.emit(new TradeEvent(TradeEventType.opened, '1'));
+    await flush();
+    expect(s.currentIndex).toBe(tabQuotes);
+  });
+});
+
+describe('chart', () => {
+  it('opening a symbol changes the chart first, then shows it, without reloading options', () => {
+    const s = started();
+    s.openChart('GBPUSD');
+    expect(chartCalls).toEqual(['changeSymbol GBPUSD']);
+    expect(s.currentIndex).toBe(tabChart);
+  });
+
+  it('every tap on "Chart" reloads the display options, other tabs do not', () => {
+    const s = started();
+    s.onTabTapped(tabChart);
+    s.onTabTapped(tabChart);
+    s.onTabTapped(tabTrade);
+    expect(chartCalls).toEqual(['loadChartSettings', 'loadChartSettings']);
+    expect(s.currentIndex).toBe(tabTrade);
+  });
+});
+
+describe('the rendered frame', () => {
+  it('builds four tabs in order, all kept mounted, only the chosen one in sight', async () => {
+    const { container } = renderWithToolkit(<MainScreen {...services.props} />);
+    await settle();
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.textContent)).toEqual(['Quotes', 'Chart', 'Trade', 'More']);
+    expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false', 'false']);
+    const pages = [...container.querySelectorAll('.qt-main-tab-page')];
+    expect(pages.map((p) => p.classList.contains('qt-main-tab-hidden'))).toEqual([false, true, true, true]);
+
+    // State kept across switches: the quotes page is never built again.
+    fireEvent.click(screen.getByTestId('page-quotes'));
+    fireEvent.click(tabs[2]!);
+    fireEvent.click(tabs[0]!);
+    expect(screen.getByTestId('page-quotes').textContent).toBe('quotes 1');
+    expect(mounts).toEqual({ quotes: 1, chart: 1, trade: 1, more: 1 });
+
+    // The quotes page opens a symbol on the chart.
+    fireEvent.click(screen.getByText('open XAUUSD'));
+    expect(chartCalls).toEqual(['changeSymbol XAUUSD']);
+    expect(screen.getAllByRole('tab')[1]!.getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('runs the update check once, after the first frame', async () => {
+    renderWithToolkit(<MainScreen {...services.props} />);
+    expect(UpdateService.checkForUpdate).not.toHaveBeenCalled();
+    await settle(5);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    services.stateStream.emit(WsState.reconnecting);
+    await settle();
+    expect(UpdateService.checkForUpdate).toHaveBeenCalledTimes(1);
+  });
+});
