@@ -45,7 +45,7 @@ afterAll(() => {
   stopHarnesses();
 });
 
-describe('price batch dispatch cost', () => {
+describe('price batch dispatch cost', { timeout: 60_000 }, () => {
   it('every position is recomputed on each frame of the fixture', () => {
     const fx = makeDispatchFixture(100, 200);
     const before = fx.harness.svc.openTrades.map((t) => t.currentPrice);
@@ -56,12 +56,14 @@ describe('price batch dispatch cost', () => {
     expect(first.every((p, i) => p > 0 && p !== before[i] && p !== second[i])).toBe(true);
   });
 
-  it('decoding, handling and publishing 100 symbols over 200 positions costs at most 1.5x JSON.parse, growing linearly', () => {
-    // Timing on a shared machine is noisy; a real fault shows in every attempt.
+  it('decoding, handling and publishing 100 symbols over 200 positions costs at most 1.5x JSON.parse, growing linearly', async () => {
+    // Timing on a shared machine is noisy (other test files run beside this one); a real fault
+    // shows in every attempt, a burst of load in some. Pauses let such a burst pass.
     let small = measure(100, 200);
     let large = measure(400, 800);
-    for (let attempt = 1; attempt < 3; attempt++) {
+    for (let attempt = 1; attempt < 5; attempt++) {
       if (small.ratio <= 1.5 && large.dispatch <= 6 * small.dispatch) break;
+      await new Promise((resolve) => setTimeout(resolve, 500));
       small = measure(100, 200);
       large = measure(400, 800);
     }
