@@ -507,7 +507,7 @@ export class OpenDemoScreenState extends ScreenState<OpenDemoScreenProps> {
               <IonChip
                 key={o.label}
                 role="radio"
-                aria-checked={selected}
+                aria-checked={selected ? 'true' : 'false'}
                 className={selected ? 'qt-demo-chip qt-demo-chip-selected' : 'qt-demo-chip'}
                 outline={!selected}
                 style={
