@@ -41,7 +41,10 @@ export function SymbolCountDialog(props: {
 }) {
   return (
     <div className="qt-symbol-dialog">
-      <div className="qt-simple-dialog-title qt-symbol-dialog-heading" style={{ background: css(accentBlue) }}>
+      <div
+        className="qt-simple-dialog-title qt-symbol-dialog-heading"
+        style={{ background: css(accentBlue) }}
+      >
         {props.heading}
       </div>
       {props.rows.map((r) => (

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cssColor } from '../../config/app_theme';
-import { PartialTarget } from '../../models/models';
+import { ClosedTrade, PartialTarget } from '../../models/models';
 import { installMemoryPlatform } from '../../platform';
 import type { MemoryHaptics } from '../../platform/memory';
 import { GlobalKey } from '../../toolkit';
@@ -143,6 +143,22 @@ describe('frame', () => {
     await act(async () => state.tab.animateTo(2));
     expect(screen.getByTestId('trades-title').textContent).toBe('HistoryAll symbols');
     expect(screen.queryByTestId('trades-bulk-menu')).toBeNull();
+  });
+
+  it('the history title opens the symbol filter, which then names the symbol', async () => {
+    fake.closed = ['XAUUSD', 'EURUSD', 'XAUUSD'].map((symbol, i) =>
+      ClosedTrade.fromJson({ symbol, ticket: String(i) }),
+    );
+    const { state } = await open();
+    await act(async () => state.tab.animateTo(2));
+    await tap(screen.getByText('All symbols'));
+    expect(dialogTitle()).toBe('Filter by Symbol');
+    expect(dialogChoices()).toEqual(['All symbols✓', 'EURUSD', 'XAUUSD']);
+    await choose('XAUUSD');
+    expect(state.symbolFilter).toBe('XAUUSD');
+    expect(screen.getByTestId('trades-title').textContent).toBe('HistoryXAUUSD');
+    // The tab's count is the whole history, whatever the filter.
+    expect(screen.getByTestId('trades-tab-2').textContent).toBe('History (3)');
   });
 
   it('stops listening when it is gone', async () => {
