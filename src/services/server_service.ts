@@ -2,7 +2,8 @@ import { AppConfig } from '../config/app_config';
 import { buildSettings } from '../config/build_settings';
 import { BrokerServer } from '../models/broker_server';
 import { decodeJson, encodeJson, isJsonMap, readText, textOf, type JsonMap } from '../models/json';
-import { platform, HttpTimeoutError, type Http, type HttpResponse, type Preferences } from '../platform';
+import { platform, type Http, type HttpResponse, type Preferences } from '../platform';
+import { withTimeout } from '../utils/async';
 import { consoleLog } from '../utils/console_log';
 
 const DIRECTORY_PATH = '/api/public/servers';
@@ -41,23 +42,6 @@ export function applyLogoRule(element: JsonMap): JsonMap {
     if (logoText.startsWith('/')) return { ...element, logoUrl: apiUrl + logoText };
   }
   return element;
-}
-
-function withTimeout<T>(p: Promise<T>, ms: number, url: string): Promise<T> {
-  // The platform honours timeoutMs too; this guard keeps the limit even where it does not.
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new HttpTimeoutError(url)), ms);
-    p.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
 }
 
 /** The broker-server directory client, with its cache, the hand-added servers and the current server. */

@@ -16,10 +16,11 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppColors, ThemeController, cssColor, withOpacity } from '../../config/app_theme';
 import type { BrokerServer } from '../../models/broker_server';
 import { decodeJson, encodeJson, isJsonMap, real, textOf, type JsonMap } from '../../models/json';
-import { HttpTimeoutError, platform, type Http, type HttpRequest, type HttpResponse } from '../../platform';
+import { platform, type Http, type HttpRequest, type HttpResponse } from '../../platform';
 import type { Preferences } from '../../platform';
 import { MailMessage, MailboxService, welcomeMessages } from '../../services/mailbox_service';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
+import { withTimeout } from '../../utils/async';
 import { consoleLog } from '../../utils/console_log';
 import { fixed } from '../../utils/numbers';
 import { BrokerLogo } from '../../widgets/broker_logo';
@@ -106,23 +107,6 @@ const cleanRules: ReadonlyArray<{ test: (m: string) => boolean; text: string }> 
 /** The broker's refusal as the trader reads it. */
 export function cleanErrorMessage(message: string): string {
   return cleanRules.find((r) => r.test(message))?.text ?? message;
-}
-
-function withTimeout<T>(p: Promise<T>, ms: number, url: string): Promise<T> {
-  // The platform keeps the limit too; this guard holds it where a platform does not.
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new HttpTimeoutError(url)), ms);
-    p.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
 }
 
 function jsonObject(res: HttpResponse): JsonMap {
