@@ -17,6 +17,8 @@ export interface Credentials {
   password: string;
 }
 
+export const DEMO_CREDENTIALS: Credentials = { accountNumber: DEMO_ACCOUNT, password: DEMO_PASSWORD };
+
 /** The text inside an Ionic input with this test id. */
 export function field(page: Page, testId: string): Locator {
   return page.getByTestId(testId).locator('input');
@@ -71,13 +73,24 @@ export async function submitCredentials(page: Page, c: Credentials): Promise<voi
  * A first start as a new user: opens the app, finds the demo server in the directory and signs in with
  * the given account (the simulator's demo account by default); returns once the main screen shows.
  */
-export async function signInWithDemoAccount(
-  page: Page,
-  c: Credentials = { accountNumber: DEMO_ACCOUNT, password: DEMO_PASSWORD },
-): Promise<void> {
+export async function signInWithDemoAccount(page: Page, c: Credentials = DEMO_CREDENTIALS): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('server-row')).toBeVisible();
   await chooseServerFromDirectory(page, DEMO_SERVER);
+  await submitCredentials(page, c);
+  await expectMainScreen(page);
+}
+
+/**
+ * Opens the app and signs in on the demo server: kept when the server row already shows it, else chosen
+ * in the picker; returns once the main screen shows.
+ */
+export async function signInOnDemoServer(page: Page, c: Credentials = DEMO_CREDENTIALS): Promise<void> {
+  await page.goto('/');
+  const row = page.getByTestId('server-row');
+  await expect(row).toBeVisible();
+  if (!((await row.textContent()) ?? '').includes(DEMO_SERVER))
+    await chooseServerFromPicker(page, DEMO_SERVER);
   await submitCredentials(page, c);
   await expectMainScreen(page);
 }

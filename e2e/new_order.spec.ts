@@ -1,15 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-const SIM = `http://127.0.0.1:${process.env.SIM_PORT ?? 8787}`;
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByTestId('server-row').click();
-  await page.getByTestId('server-picker-row').filter({ hasText: 'QuorvelMarkets-Demo' }).click();
-  await page.getByTestId('account-field').locator('input').fill('100001');
-  await page.getByTestId('password-field').locator('input').fill('demo-pass-1');
-  await page.getByTestId('login-button').click();
-}
+import { signInOnDemoServer, simReceived } from './helpers';
 
 async function openNewOrder(page: Page, symbol: string) {
   await page.getByText(symbol, { exact: true }).first().click();
@@ -18,15 +8,13 @@ async function openNewOrder(page: Page, symbol: string) {
 }
 
 /** Order frames the simulated broker received since `since` (epoch ms). */
-async function received(page: Page, type: string, since: number): Promise<Array<Record<string, unknown>>> {
-  const r = await page.request.get(`${SIM}/__sim/received?type=${type}&since=${since}`);
-  const list = (await r.json()) as Array<{ frame: Record<string, unknown> }>;
-  return list.map((e) => e.frame);
+async function received(type: string, since: number): Promise<Array<Record<string, unknown>>> {
+  return (await simReceived(type, since)).map((e) => e.frame);
 }
 
 test.describe('new order screen', () => {
   test.beforeEach(async ({ page }) => {
-    await signIn(page);
+    await signInOnDemoServer(page);
     await openNewOrder(page, 'EURUSD');
   });
 
@@ -47,7 +35,7 @@ test.describe('new order screen', () => {
     await expect(page.getByRole('button', { name: 'Choose symbol' })).toHaveCount(0);
     await expect(page.getByText(/Positions \(\d+\)/)).toBeVisible();
 
-    const buys = (await received(page, 'TRADE_EXECUTION', since)).filter(
+    const buys = (await received('TRADE_EXECUTION', since)).filter(
       (f) => f.side === 'BUY' && Math.abs(Number(f.stopLoss) - stopLoss) < 1e-9,
     );
     expect(buys).toHaveLength(1);
@@ -73,7 +61,7 @@ test.describe('new order screen', () => {
     await expect(page.locator('ion-toast').filter({ hasText: /Order placed! #\d+/ })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Choose symbol' })).toHaveCount(0);
 
-    const placed = (await received(page, 'PENDING_ORDER', since)).filter((f) => f.orderType === 'BUY_LIMIT');
+    const placed = (await received('PENDING_ORDER', since)).filter((f) => f.orderType === 'BUY_LIMIT');
     expect(
       placed.some(
         (f) => f.symbol === 'EURUSD' && f.volume === 0.03 && Math.abs(Number(f.price) - price) < 1e-9,
@@ -85,6 +73,6 @@ test.describe('new order screen', () => {
     const since = Date.now();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('button', { name: 'Choose symbol' })).toHaveCount(0);
-    expect(await received(page, 'TRADE_EXECUTION', since)).toEqual([]);
+    expect(await received('TRADE_EXECUTION', since)).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEFAULT_SYMBOLS, listedSymbols, quoteRow, quotesPage, signIn, topPage } from './quotes_steps';
+import { topPage } from './helpers';
+import { DEFAULT_SYMBOLS, listedSymbols, quoteRow, quotesPage, signIn } from './quotes_steps';
 
 /** The bid texts of the listed rows, once every row is priced. */
 async function bids(page: Page): Promise<string[]> {

@@ -3,7 +3,8 @@
 // also carries the other tabs' reactions to the same map), timed in the page with performance.now()
 // through the page's timing probe. Prices come from the simulated broker's feed of test symbols.
 import { expect, test, type Page } from '@playwright/test';
-import { listedSymbols, pushFrame, quotesPage, signIn, topPage } from './quotes_steps';
+import { topPage } from './helpers';
+import { listedSymbols, pushFrame, quotesPage, signIn } from './quotes_steps';
 
 const SYMBOLS = Array.from({ length: 30 }, (_, i) => `PERF${String(i + 1).padStart(2, '0')}`);
 const MAPS_PER_SECOND = 20;
