@@ -139,6 +139,20 @@ describe('sign-in data', () => {
     );
   });
 
+  it('takes the folders of a sign-in at another broker while the configuration still names the previous one', () => {
+    const h = makeHarness();
+    h.config.brokerId = 5;
+    h.svc.handleMessage(loginData({ brokerId: 7, symbolGroups: [{ name: 'Metals', symbols: ['XAUUSD'] }] }));
+    expect(h.svc.symbolGroups.map((g) => g.name)).toEqual(['Metals']);
+    // a later folder answer for a broker other than the configured one is still refused
+    h.svc.handleMessage({
+      type: 'SYMBOLS_DATA_RESPONSE',
+      brokerId: 9,
+      folders: [{ name: 'X', symbols: ['A'] }],
+    });
+    expect(h.svc.symbolGroups.map((g) => g.name)).toEqual(['Metals']);
+  });
+
   it('treats a reply without account as a refusal: no account, no sync, folders asked only with a broker id', () => {
     vi.useFakeTimers();
     const h = makeHarness();

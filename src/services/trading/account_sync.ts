@@ -132,7 +132,7 @@ export class AccountSync {
     }
 
     const folders = firstPresent(m, 'symbolGroups', 'folders');
-    if (Array.isArray(folders) && folders.length > 0) this.prices.handleSymbolGroups(m);
+    if (Array.isArray(folders) && folders.length > 0) this.prices.handleSymbolGroups(m, true);
     else this.prices.requestSymbolGroups();
   }
 

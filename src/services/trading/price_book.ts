@@ -265,10 +265,19 @@ export class PriceBook {
     c.mid = 0;
   }
 
-  handleSymbolGroups(m: JsonMap): void {
+  /**
+   * `fromSignIn`: the folders came with the sign-in data, so they belong to the account that just signed
+   * in even while the configuration still names the previous broker.
+   */
+  handleSymbolGroups(m: JsonMap, fromSignIn = false): void {
     const brokerValue = m['brokerId'];
     const resolved = this.s.requestBrokerId();
-    if (typeof brokerValue === 'number' && resolved !== 0 && Math.trunc(brokerValue) !== resolved) {
+    if (
+      !fromSignIn &&
+      typeof brokerValue === 'number' &&
+      resolved !== 0 &&
+      Math.trunc(brokerValue) !== resolved
+    ) {
       consoleLog(
         '⏭️ Symbol folders for broker ' + brokerValue + ' ignored (current broker ' + resolved + ')',
       );
