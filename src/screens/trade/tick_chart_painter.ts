@@ -1,19 +1,19 @@
 import { fixed } from '../../utils/numbers';
 import { argbCss, chartFont, type PaintContext, type Painter } from '../../widgets/paint_context';
+import {
+  BidAskSample,
+  strokeAcross,
+  strokeBidAskLines,
+  tickBidColor,
+  tickTagTextColor,
+} from '../../widgets/tick_chart';
 
 /** One bid/ask sample of the new order screen's tick buffer. */
-export class TickPoint {
-  constructor(
-    readonly bid: number,
-    readonly ask: number,
-  ) {}
-}
+export class TickPoint extends BidAskSample {}
 
 const gridColor = 0xffe8e8e8;
 const axisTextColor = 0xff9e9e9e;
-const bidColor = 0xff2196f3;
 const askColor = 0xffe53935;
-const white = 0xffffffff;
 
 /** The new order screen's live chart of its latest bids and asks. */
 export class TickChartPainter implements Painter {
@@ -53,43 +53,21 @@ export class TickChartPainter implements Painter {
     ctx.textBaseline = 'top';
     for (let j = 0; j <= 6; j++) {
       const gy = 6 + (h * j) / 6;
-      ctx.strokeStyle = argbCss(gridColor);
-      ctx.lineWidth = 0.5;
-      ctx.beginPath();
-      ctx.moveTo(0, gy);
-      ctx.lineTo(w, gy);
-      ctx.stroke();
+      strokeAcross(ctx, gy, w, argbCss(gridColor), 0.5);
       ctx.fillStyle = argbCss(axisTextColor);
       ctx.font = chartFont(10);
       ctx.fillText(this.fmtLabel(axisDecimals, top - (span * j) / 6), w + 4, gy - 7);
     }
 
-    const x = (i: number) => (w * i) / (n - 1);
-    const line = (pick: (t: TickPoint) => number, color: number) => {
-      ctx.strokeStyle = argbCss(color);
-      ctx.lineWidth = 1.2;
-      ctx.beginPath();
-      ticks.forEach((t, i) => (i === 0 ? ctx.moveTo(x(i), y(pick(t))) : ctx.lineTo(x(i), y(pick(t)))));
-      ctx.stroke();
-    };
-    line((t) => t.bid, bidColor);
-    line((t) => t.ask, askColor);
+    strokeBidAskLines(ctx, ticks, { x: (i) => (w * i) / (n - 1), y, lineWidth: 1.2, askColor });
 
     const last = ticks[n - 1]!;
-    const level = (price: number, color: number) => {
-      ctx.strokeStyle = argbCss(color, 0.3);
-      ctx.lineWidth = 0.7;
-      ctx.beginPath();
-      ctx.moveTo(0, y(price));
-      ctx.lineTo(w, y(price));
-      ctx.stroke();
-    };
-    level(last.bid, bidColor);
-    level(last.ask, askColor);
+    strokeAcross(ctx, y(last.bid), w, argbCss(tickBidColor, 0.3), 0.7);
+    strokeAcross(ctx, y(last.ask), w, argbCss(askColor, 0.3), 0.7);
 
     // The bid tag is drawn last so it covers the ask tag where they meet.
     this.label(ctx, fixed(last.ask, this.digits), askColor, w, y(last.ask));
-    this.label(ctx, fixed(last.bid, this.digits), bidColor, w, y(last.bid));
+    this.label(ctx, fixed(last.bid, this.digits), tickBidColor, w, y(last.bid));
   }
 
   label(ctx: PaintContext, text: string, color: number, x: number, y: number): void {
@@ -99,7 +77,7 @@ export class TickChartPainter implements Painter {
     ctx.beginPath();
     ctx.roundRect(x + 2, y - 8, textWidth + 8, 16, 2);
     ctx.fill();
-    ctx.fillStyle = argbCss(white);
+    ctx.fillStyle = argbCss(tickTagTextColor);
     ctx.textAlign = 'left';
     ctx.textBaseline = 'top';
     ctx.fillText(text, x + 6, y - 6);

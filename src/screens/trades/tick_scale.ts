@@ -1,4 +1,13 @@
-/** Price scale of the position screens' tick charts: the whole height, 10 % padding. */
+// Price scale, colours and grid of the position screens' tick charts.
+import { fixed } from '../../utils/numbers';
+import { argbCss, chartFont, type PaintContext } from '../../widgets/paint_context';
+import { strokeAcross } from '../../widgets/tick_chart';
+
+const gridColor = 0xffeeeeee;
+const axisTextColor = 0xffbdbdbd;
+export const positionChartAskColor = 0xfff44336;
+
+/** The price scale: the whole height, 10 % padding. */
 export interface TickScale {
   top: number;
   span: number;
@@ -26,4 +35,24 @@ export function fullHeightScale(
   const top = hi + m;
   const span = top - bottom;
   return { top, span, y: (v) => height - ((v - bottom) / span) * height };
+}
+
+/** Five grid lines over the full width, each with its price right-aligned `labelInset` from the edge. */
+export function paintScaleGrid(
+  ctx: PaintContext,
+  scale: TickScale,
+  width: number,
+  height: number,
+  digits: number,
+  labelInset: number,
+): void {
+  ctx.textAlign = 'right';
+  ctx.textBaseline = 'middle';
+  for (let i = 1; i <= 5; i++) {
+    const gy = (height * i) / 6;
+    strokeAcross(ctx, gy, width, argbCss(gridColor), 0.5);
+    ctx.fillStyle = argbCss(axisTextColor);
+    ctx.font = chartFont(10);
+    ctx.fillText(fixed(scale.top - (scale.span * i) / 6, digits), width - labelInset, gy);
+  }
 }
