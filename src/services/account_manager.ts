@@ -3,6 +3,7 @@ import { decodeJson, encodeJson, isJsonMap, type JsonMap } from '../models/json'
 import { SavedAccount } from '../models/saved_account';
 import { platform, type Preferences, type SecureStore } from '../platform';
 import { consoleLog } from '../utils/console_log';
+import { errorText } from '../utils/errors';
 
 const SAVED_ACCOUNTS = 'saved_accounts';
 const ACTIVE_ACCOUNT_KEY = 'active_account_key';
@@ -18,10 +19,6 @@ export interface AccountManagerOptions {
 export interface RememberedCredentials {
   accountNumber: string | null;
   password: string | null;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The saved accounts and the active one; passwords live only in the secure store. */

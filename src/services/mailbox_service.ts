@@ -4,6 +4,7 @@ import { parseIsoDateTime } from '../utils/dates';
 import { platform, type Preferences } from '../platform';
 import type { Subscription } from '../utils/broadcast';
 import { consoleLog } from '../utils/console_log';
+import { errorText } from '../utils/errors';
 
 export interface MailMessageFields {
   id: string;
@@ -14,10 +15,6 @@ export interface MailMessageFields {
   isRead: boolean;
   /** The date was given as an instant ("Z" or an offset) and is written back with "Z". */
   isUtc?: boolean;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function storedText(json: JsonMap, key: string): string {

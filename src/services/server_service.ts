@@ -5,6 +5,7 @@ import { decodeJson, encodeJson, isJsonMap, readText, textOf, type JsonMap } fro
 import { platform, type Http, type HttpResponse, type Preferences } from '../platform';
 import { withTimeout } from '../utils/async';
 import { consoleLog } from '../utils/console_log';
+import { errorText } from '../utils/errors';
 
 const DIRECTORY_PATH = '/api/public/servers';
 const DIRECTORY_TIMEOUT_MS = 8000;
@@ -17,10 +18,6 @@ export interface ServerServiceOptions {
   directoryBaseUrl?: string;
   http?: () => Http;
   preferences?: () => Preferences;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Decodes a JSON array whose elements must all be objects; throws otherwise. */

@@ -17,6 +17,7 @@ import { BrokerServer } from '../../models/broker_server';
 import type { ServerService } from '../../services/server_service';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { consoleLog } from '../../utils/console_log';
+import { errorText } from '../../utils/errors';
 import { BrokerLogo } from '../../widgets/broker_logo';
 import { TextController } from './text_controller';
 import './broker_search_screen.css';
@@ -30,10 +31,6 @@ export const secondExampleBroker = 'Brightwater Capital';
 
 export interface BrokerSearchScreenProps {
   servers: ServerService;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The record the add-server dialog builds from the four texts as typed. */

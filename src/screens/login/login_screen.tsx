@@ -32,6 +32,7 @@ import type { WebSocketService } from '../../services/websocket_service';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import type { Subscription } from '../../utils/broadcast';
 import { consoleLog } from '../../utils/console_log';
+import { errorText } from '../../utils/errors';
 import { BrokerLogo } from '../../widgets/broker_logo';
 import { MainScreen } from '../main_screen/main_screen';
 import { BrokerSearchScreen } from './broker_search_screen';
@@ -67,10 +68,6 @@ export const loginReplyTimeoutMs = 8000;
 export const loginSendDelayMs = 200;
 
 export const credentialsNotePrefix = 'login_credentials_';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** A member turned into text; absent or null gives the empty text. */
 function memberText(value: unknown): string {

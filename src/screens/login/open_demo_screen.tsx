@@ -22,6 +22,7 @@ import { MailMessage, MailboxService, welcomeMessages } from '../../services/mai
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { withTimeout } from '../../utils/async';
 import { consoleLog } from '../../utils/console_log';
+import { errorText } from '../../utils/errors';
 import { fixed } from '../../utils/numbers';
 import { BrokerLogo } from '../../widgets/broker_logo';
 import { TextController } from './text_controller';
@@ -58,10 +59,6 @@ export interface OpenDemoDeps {
   /** Writes a note into the mailbox of an account that need not be the open one. */
   addMailboxNote?: (accountKey: string, message: MailMessage) => Promise<void>;
   now?: () => number;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function memberText(value: unknown): string {
