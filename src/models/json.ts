@@ -182,6 +182,11 @@ export function textOf(value: unknown): string {
   return String(value);
 }
 
+/** A member's value as text; absent or null gives the empty text. */
+export function memberText(value: unknown): string {
+  return value === undefined || value === null ? '' : textOf(value);
+}
+
 export type JsonKeys = string | readonly string[];
 
 /**

@@ -1,9 +1,9 @@
 // Helpers for the records this app stores itself (servers, saved accounts, mail).
-import { pickValue, textOf, type JsonMap } from './json';
+import { pickValue, textOf, type JsonKeys, type JsonMap } from './json';
 
-/** Text member, or null when it is missing or null. */
-export function readOptionalText(json: JsonMap, key: string): string | null {
-  const v = pickValue(json, key);
+/** Text member with key alternatives, or null when every key is missing or null. */
+export function readOptionalText(json: JsonMap, keys: JsonKeys): string | null {
+  const v = pickValue(json, keys);
   return v === undefined ? null : textOf(v);
 }
 

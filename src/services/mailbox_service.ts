@@ -1,5 +1,5 @@
-import { decodeJson, encodeJson, isJsonMap, pickValue, readText, textOf, type JsonMap } from '../models/json';
-import { formatIsoDateTime } from '../models/stored_fields';
+import { decodeJson, encodeJson, isJsonMap, readText, type JsonMap } from '../models/json';
+import { formatIsoDateTime, readOptionalText } from '../models/stored_fields';
 import { parseIsoDateTime } from '../utils/dates';
 import { platform, type Preferences } from '../platform';
 import type { Subscription } from '../utils/broadcast';
@@ -74,11 +74,6 @@ export class MailMessage {
   }
 }
 
-function firstText(json: JsonMap, ...keys: string[]): string | null {
-  const v = pickValue(json, keys);
-  return v === undefined ? null : textOf(v);
-}
-
 // 53-bit string hash (cyrb53): short, stable across runs and platforms.
 function hash53(text: string): string {
   let h1 = 0xdeadbeef;
@@ -98,13 +93,13 @@ function hash53(text: string): string {
  * body, so the same message sent again at the next sign-in is recognised and not added twice.
  */
 export function mailFromServer(json: JsonMap): MailMessage {
-  const sender = firstText(json, 'senderName', 'sender') ?? 'Broker';
-  const subject = firstText(json, 'subject') ?? '';
-  const body = firstText(json, 'body', 'content', 'message') ?? '';
-  const dateText = firstText(json, 'createdAt', 'date');
+  const sender = readOptionalText(json, ['senderName', 'sender']) ?? 'Broker';
+  const subject = readOptionalText(json, 'subject') ?? '';
+  const body = readOptionalText(json, ['body', 'content', 'message']) ?? '';
+  const dateText = readOptionalText(json, ['createdAt', 'date']);
   const parsed = dateText === null ? null : parseIsoDateTime(dateText);
   const id =
-    firstText(json, 'id') ?? 'mail_' + hash53([sender, subject, dateText ?? '', body].join('\u0000'));
+    readOptionalText(json, 'id') ?? 'mail_' + hash53([sender, subject, dateText ?? '', body].join('\u0000'));
   return new MailMessage({
     id,
     sender,
@@ -302,7 +297,7 @@ export class MailboxService {
 
   // A reply that names an account must name the one this mailbox asked for or was opened for.
   private isForThisAccount(message: JsonMap): boolean {
-    const named = firstText(message, 'accountNumber');
+    const named = readOptionalText(message, 'accountNumber');
     if (named === null) return true;
     const at = this.accountKey.indexOf('@');
     const opened = at >= 0 ? this.accountKey.slice(0, at) : this.accountKey;

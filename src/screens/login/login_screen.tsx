@@ -21,7 +21,7 @@ import logoLogin from '../../../assets/images/logo_login.png';
 import { AppLocalizations } from '../../config/app_localizations';
 import { AppColors, cssColor, withOpacity } from '../../config/app_theme';
 import { BrokerServer } from '../../models/broker_server';
-import { isJsonMap, textOf, type JsonMap } from '../../models/json';
+import { isJsonMap, memberText, textOf, type JsonMap } from '../../models/json';
 import { WsState } from '../../models/models';
 import type { SavedAccount } from '../../models/saved_account';
 import { AccountManager, type RememberedCredentials } from '../../services/account_manager';
@@ -68,11 +68,6 @@ export const loginReplyTimeoutMs = 8000;
 export const loginSendDelayMs = 200;
 
 export const credentialsNotePrefix = 'login_credentials_';
-
-/** A member turned into text; absent or null gives the empty text. */
-function memberText(value: unknown): string {
-  return value === undefined || value === null ? '' : textOf(value);
-}
 
 function isDemoType(serverType: string): boolean {
   return serverType.toUpperCase() === 'DEMO';

@@ -15,7 +15,7 @@ import { alertCircle, arrowBack, checkmark } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors, ThemeController, cssColor, withOpacity } from '../../config/app_theme';
 import type { BrokerServer } from '../../models/broker_server';
-import { decodeJson, encodeJson, isJsonMap, real, textOf, type JsonMap } from '../../models/json';
+import { decodeJson, encodeJson, isJsonMap, real, memberText, textOf, type JsonMap } from '../../models/json';
 import { platform, type Http, type HttpRequest, type HttpResponse } from '../../platform';
 import type { Preferences } from '../../platform';
 import { MailMessage, MailboxService, welcomeMessages } from '../../services/mailbox_service';
@@ -59,10 +59,6 @@ export interface OpenDemoDeps {
   /** Writes a note into the mailbox of an account that need not be the open one. */
   addMailboxNote?: (accountKey: string, message: MailMessage) => Promise<void>;
   now?: () => number;
-}
-
-function memberText(value: unknown): string {
-  return value === undefined || value === null ? '' : textOf(value);
 }
 
 /** The highest leverage of a demo configuration answer: 500 when it is absent or unreadable. */
