@@ -104,6 +104,11 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
 
   /** Numbers the sends, so each 10-second check only ends the send that started it. */
   private sendSerial = 0;
+  /**
+   * A send of this screen has had no answer yet. The 10-second check gives the buttons back but
+   * leaves this set: a fill that comes late must still be reported, or the user may send again.
+   */
+  private awaitingAnswer = false;
   /** Set once a success has closed the page: later events find nothing to do. */
   private closing = false;
   private pageRoot: HTMLElement | null = null;
@@ -186,7 +191,7 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
       case TradeEventType.opened:
       case TradeEventType.pendingPlaced:
         // Only an order of this screen closes it; the chart or the server may open others meanwhile.
-        if (!this.isSending) return;
+        if (!this.isSending && !this.awaitingAnswer) return;
         this.closing = true;
         SoundService.playSuccess();
         this.context.overlays.showSnackBar({
@@ -198,6 +203,7 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
         return;
       case TradeEventType.error:
         SoundService.playError();
+        this.awaitingAnswer = false;
         this.setState(() => (this.isSending = false));
         this.context.overlays.showSnackBar({ message: event.message || 'Order failed', color: failureRed });
         return;
@@ -268,6 +274,7 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
 
   /** Gives the buttons back when no answer came; a later send is not this timer's business. */
   private startSendCheck(): void {
+    this.awaitingAnswer = true;
     const serial = ++this.sendSerial;
     setTimeout(() => {
       if (!this.mounted || !this.isSending || this.sendSerial !== serial) return;

@@ -227,16 +227,29 @@ describe('sending', () => {
     expect(s.isSending).toBe(false);
   });
 
-  it('an order confirmed after the 10 s check does not close the page or report here', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const s = start();
-    s.sendMarketOrder('BUY');
-    vi.advanceTimersByTime(sendFallbackMs);
-    trading.event(TradeEventType.opened, '900');
-    await deliveries();
-    expect(s.pops).toEqual([]);
-    expect(s.snacks).toEqual([]);
-  });
+  // A fill that comes after the buttons are back must still be reported: otherwise the page looks
+  // as if nothing happened and a second tap opens a second position.
+  it.each([
+    // events after the 10 s check, then the event that follows, snack bars, pops
+    [[], TradeEventType.opened, ['Order placed! #900'], [true]],
+    [[], TradeEventType.pendingPlaced, ['Order placed! #900'], [true]],
+    // the send was answered with an error: a later fill is somebody else's
+    [[TradeEventType.error], TradeEventType.opened, ['late'], []],
+  ] as const)(
+    'after the 10 s check, %j then %s gives snack bars %j and pops %j',
+    async (before, late, snacks, pops) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const s = start();
+      s.sendMarketOrder('BUY');
+      vi.advanceTimersByTime(sendFallbackMs);
+      expect(s.isSending).toBe(false);
+      for (const type of before) trading.event(type, '', 'late');
+      trading.event(late, '900');
+      await deliveries();
+      expect(s.snacks.map((x) => x.message)).toEqual(snacks);
+      expect(s.pops).toEqual(pops);
+    },
+  );
 });
 
 describe('prices and the tick buffer', () => {
