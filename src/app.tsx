@@ -17,6 +17,7 @@ import {
 } from './config/app_localizations';
 import { ToolkitRoot } from './toolkit/toolkit_root';
 import { rebuildAllScreens } from './toolkit/screen_state';
+import { VersionCounter } from './toolkit/version_counter';
 import { LoginScreen } from './screens/login/login_screen';
 import { applyStatusBarStyle } from './startup';
 import type { WebSocketService } from './services/websocket_service';
@@ -80,8 +81,7 @@ export class QuorvelTraderAppState {
   locale: AppLocale;
   props: QuorvelTraderAppProps;
 
-  private version = 0;
-  private readonly renderListeners = new Set<() => void>();
+  private readonly renderCounter = new VersionCounter();
   private stopLifecycle: (() => void) | null = null;
   private stopLocaleWatch: (() => void) | null = null;
   private started = false;
@@ -183,18 +183,11 @@ export class QuorvelTraderAppState {
 
   setState(fn?: () => void): void {
     fn?.();
-    this.version++;
-    for (const l of [...this.renderListeners]) l();
+    this.renderCounter.bump();
   }
 
-  readonly subscribe = (onChange: () => void): (() => void) => {
-    this.renderListeners.add(onChange);
-    return () => {
-      this.renderListeners.delete(onChange);
-    };
-  };
-
-  readonly getVersion = (): number => this.version;
+  readonly subscribe = this.renderCounter.subscribe;
+  readonly getVersion = this.renderCounter.getVersion;
 
   build(): ReactNode {
     const { ws, trading, servers } = this.props;

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { PageContext, type PageInfo } from './context';
+import { VersionCounter } from './version_counter';
 
 interface PageEntry {
   readonly id: number;
@@ -37,8 +38,7 @@ let pageSerial = 0;
  */
 export class NavigatorController {
   private pages: PageEntry[] = [];
-  private version = 0;
-  private listeners = new Set<() => void>();
+  private readonly counter = new VersionCounter();
   private readonly navId = `n${++navigatorSerial}-${Date.now().toString(36)}`;
 
   // History side: operations run one after another; a step back waits for its popstate.
@@ -137,14 +137,8 @@ export class NavigatorController {
 
   // ---- React side ----
 
-  subscribe = (onChange: () => void) => {
-    this.listeners.add(onChange);
-    return () => {
-      this.listeners.delete(onChange);
-    };
-  };
-
-  getVersion = () => this.version;
+  readonly subscribe = this.counter.subscribe;
+  readonly getVersion = this.counter.getVersion;
 
   /** The pages to render, bottom first. */
   entries(): ReadonlyArray<{ id: number; node: ReactNode }> {
@@ -184,8 +178,7 @@ export class NavigatorController {
   // ---- internals ----
 
   private changed() {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.counter.bump();
   }
 
   private removeTop(count: number, result: unknown) {

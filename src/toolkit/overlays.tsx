@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { VersionStore } from './screen_state';
+import { VersionCounter } from './version_counter';
 import './toolkit.css';
 
 // ---- public shapes ----
@@ -209,17 +210,10 @@ let overlaySerial = 0;
 export class OverlayController implements Overlays {
   private items: OverlayItem[] = [];
   private snacks: SnackItem[] = [];
-  private version = 0;
-  private listeners = new Set<() => void>();
+  private readonly counter = new VersionCounter();
 
-  subscribe = (onChange: () => void) => {
-    this.listeners.add(onChange);
-    return () => {
-      this.listeners.delete(onChange);
-    };
-  };
-
-  getVersion = () => this.version;
+  readonly subscribe = this.counter.subscribe;
+  readonly getVersion = this.counter.getVersion;
 
   get hasModal(): boolean {
     return this.items.some((i) => i.open);
@@ -561,8 +555,7 @@ export class OverlayController implements Overlays {
   }
 
   private changed() {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.counter.bump();
   }
 }
 

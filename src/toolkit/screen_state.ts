@@ -2,6 +2,7 @@ import { useContext, useEffect, useReducer, useRef, useSyncExternalStore, type R
 import { PageContext, ToolkitContext, type PageInfo, type ToolkitServices } from './context';
 import type { NavigatorController } from './navigator';
 import type { Overlays } from './overlays';
+import { VersionCounter } from './version_counter';
 
 /** A version counter that React components can follow. */
 export interface VersionStore {
@@ -39,45 +40,20 @@ export interface KeyedProps<S> {
 const internals = Symbol('screenState');
 
 // App-wide rebuild: a theme or language change must reach pages the navigator keeps as fixed elements.
-let appVersion = 0;
-const appListeners = new Set<() => void>();
-const subscribeApp = (onChange: () => void) => {
-  appListeners.add(onChange);
-  return () => {
-    appListeners.delete(onChange);
-  };
-};
-const getAppVersion = () => appVersion;
+const appVersion = new VersionCounter();
 
 /** Re-renders every live screen (theme and language changes). */
 export function rebuildAllScreens(): void {
-  appVersion++;
-  for (const l of [...appListeners]) l();
+  appVersion.bump();
 }
 
-class StateInternals implements VersionStore {
-  version = 0;
+class StateInternals extends VersionCounter {
   mounted = false;
   disposed = false;
   context: ScreenContext | null = null;
   contextFor: { services: ToolkitServices | null; pageId: number | null } | null = null;
   committedProps: unknown = undefined;
   hasCommitted = false;
-  private listeners = new Set<() => void>();
-
-  subscribe = (onChange: () => void) => {
-    this.listeners.add(onChange);
-    return () => {
-      this.listeners.delete(onChange);
-    };
-  };
-
-  getVersion = () => this.version;
-
-  bump() {
-    this.version++;
-    for (const l of [...this.listeners]) l();
-  }
 }
 
 /**
@@ -194,7 +170,7 @@ export function useScreenState<S extends ScreenState<P>, P>(create: () => S, pro
   attachContext(state, services, page);
 
   useSyncExternalStore(state[internals].subscribe, state[internals].getVersion, state[internals].getVersion);
-  useSyncExternalStore(subscribeApp, getAppVersion, getAppVersion);
+  useSyncExternalStore(appVersion.subscribe, appVersion.getVersion, appVersion.getVersion);
 
   useEffect(() => {
     let current = ref.current!;
