@@ -105,10 +105,10 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
   /** Numbers the sends, so each 10-second check only ends the send that started it. */
   private sendSerial = 0;
   /**
-   * A send of this screen has had no answer yet. The 10-second check gives the buttons back but
-   * leaves this set: a fill that comes late must still be reported, or the user may send again.
+   * Sends of this screen not yet answered. The 10-second check gives the buttons back but leaves
+   * the count: a fill that comes late must still be reported, or the user may send again.
    */
-  private awaitingAnswer = false;
+  private unanswered = 0;
   /** Set once a success has closed the page: later events find nothing to do. */
   private closing = false;
   private pageRoot: HTMLElement | null = null;
@@ -191,7 +191,7 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
       case TradeEventType.opened:
       case TradeEventType.pendingPlaced:
         // Only an order of this screen closes it; the chart or the server may open others meanwhile.
-        if (!this.isSending && !this.awaitingAnswer) return;
+        if (!this.isSending && this.unanswered === 0) return;
         this.closing = true;
         SoundService.playSuccess();
         this.context.overlays.showSnackBar({
@@ -203,7 +203,7 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
         return;
       case TradeEventType.error:
         SoundService.playError();
-        this.awaitingAnswer = false;
+        this.unanswered = Math.max(0, this.unanswered - 1);
         this.setState(() => (this.isSending = false));
         this.context.overlays.showSnackBar({ message: event.message || 'Order failed', color: failureRed });
         return;
@@ -274,7 +274,7 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
 
   /** Gives the buttons back when no answer came; a later send is not this timer's business. */
   private startSendCheck(): void {
-    this.awaitingAnswer = true;
+    this.unanswered++;
     const serial = ++this.sendSerial;
     setTimeout(() => {
       if (!this.mounted || !this.isSending || this.sendSerial !== serial) return;

@@ -230,18 +230,23 @@ describe('sending', () => {
   // A fill that comes after the buttons are back must still be reported: otherwise the page looks
   // as if nothing happened and a second tap opens a second position.
   it.each([
-    // events after the 10 s check, then the event that follows, snack bars, pops
-    [[], TradeEventType.opened, ['Order placed! #900'], [true]],
-    [[], TradeEventType.pendingPlaced, ['Order placed! #900'], [true]],
+    // sends, events after the 10 s checks, then the event that follows, snack bars, pops
+    [1, [], TradeEventType.opened, ['Order placed! #900'], [true]],
+    [1, [], TradeEventType.pendingPlaced, ['Order placed! #900'], [true]],
     // the send was answered with an error: a later fill is somebody else's
-    [[TradeEventType.error], TradeEventType.opened, ['late'], []],
+    [1, [TradeEventType.error], TradeEventType.opened, ['late'], []],
+    // two sends, one refused: the other one's fill still closes the page
+    [2, [TradeEventType.error], TradeEventType.opened, ['late', 'Order placed! #900'], [true]],
   ] as const)(
-    'after the 10 s check, %j then %s gives snack bars %j and pops %j',
-    async (before, late, snacks, pops) => {
+    'after %i send(s) and the 10 s check, %j then %s gives snack bars %j and pops %j',
+    async (sends, before, late, snacks, pops) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const s = start();
-      s.sendMarketOrder('BUY');
-      vi.advanceTimersByTime(sendFallbackMs);
+      for (let i = 0; i < sends; i++) {
+        s.sendMarketOrder('BUY');
+        vi.advanceTimersByTime(sendFallbackMs);
+      }
+      expect(trading.orders).toHaveLength(sends);
       expect(s.isSending).toBe(false);
       for (const type of before) trading.event(type, '', 'late');
       trading.event(late, '900');
