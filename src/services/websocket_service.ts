@@ -77,6 +77,18 @@ const realText = (v: number | null | undefined): string => (v == null ? 'null' :
 
 const given = (v: number | null | undefined): v is number => v !== null && v !== undefined;
 
+/** Stops above 0 and a non-empty comment go into a new order's frame; the rest stays out. */
+function putOrderExtras(
+  frame: JsonMap,
+  stopLoss: number | null | undefined,
+  takeProfit: number | null | undefined,
+  comment: string | null | undefined,
+): void {
+  if (given(stopLoss) && stopLoss > 0) frame.stopLoss = real(stopLoss);
+  if (given(takeProfit) && takeProfit > 0) frame.takeProfit = real(takeProfit);
+  if (comment) frame.comment = comment;
+}
+
 /** Copies list entries, writing the named numeric members as reals. */
 function withReals(list: readonly JsonMap[], keys: readonly string[]): JsonMap[] {
   return list.map((entry) => {
@@ -569,9 +581,7 @@ export class WebSocketService {
       volume: real(volume),
       price: real(price),
     };
-    if (given(stopLoss) && stopLoss > 0) frame.stopLoss = real(stopLoss);
-    if (given(takeProfit) && takeProfit > 0) frame.takeProfit = real(takeProfit);
-    if (comment) frame.comment = comment;
+    putOrderExtras(frame, stopLoss, takeProfit, comment);
     this.sendJson(frame);
     consoleLog(
       '📤 WS: TRADE_EXECUTION ' + side + ' ' + symbol + ' ' + realText(volume) + ' @ ' + realText(price),
@@ -597,9 +607,7 @@ export class WebSocketService {
       volume: real(volume),
       price: real(price),
     };
-    if (given(stopLoss) && stopLoss > 0) frame.stopLoss = real(stopLoss);
-    if (given(takeProfit) && takeProfit > 0) frame.takeProfit = real(takeProfit);
-    if (comment) frame.comment = comment;
+    putOrderExtras(frame, stopLoss, takeProfit, comment);
     this.sendJson(frame);
     consoleLog(
       '📤 WS: PENDING_ORDER ' + orderType + ' ' + symbol + ' ' + realText(volume) + ' @ ' + realText(price),
