@@ -14,6 +14,7 @@ import type {
 import { platform } from '../platform';
 import type { Broadcast } from '../utils/broadcast';
 import { consoleLog } from '../utils/console_log';
+import { errorText } from '../utils/errors';
 import { AccountManager } from './account_manager';
 import { JournalService } from './journal_service';
 import { MailboxService } from './mailbox_service';
@@ -436,10 +437,6 @@ export class TradingService {
   requestChartHistory(symbol: string, timeframe: string): void {
     this.history.requestChartHistory(symbol, timeframe);
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function logBatchComplete(m: JsonMap): void {
