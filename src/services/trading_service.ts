@@ -1,5 +1,5 @@
 import { AppConfig } from '../config/app_config';
-import { toDouble as readDouble, type JsonMap } from '../models/json';
+import { memberText, textOf, toDouble as readDouble, type JsonMap } from '../models/json';
 import type {
   Account,
   BalanceOperation,
@@ -30,7 +30,6 @@ import {
 import { PendingBook } from './trading/pending_book';
 import { PositionBook } from './trading/position_book';
 import { PriceBook } from './trading/price_book';
-import { asReceived, textForm } from './trading/read';
 import { frozenCopy, frozenMapCopy } from './trading/read_only';
 import { TradingState, type HistoryCallback, type TradingDeps } from './trading/trading_state';
 import type { WebSocketService } from './websocket_service';
@@ -208,7 +207,7 @@ export class TradingService {
 
   handleMessage(message: JsonMap): void {
     const typeValue = message['type'];
-    const type = typeValue === undefined ? '' : textForm(typeValue);
+    const type = typeValue === undefined ? '' : memberText(typeValue);
     const seen = this.s.seenMessageTypes;
     if (!seen.has(type)) {
       seen.add(type);
@@ -238,7 +237,7 @@ export class TradingService {
       [['TRADE_CLOSED_RESPONSE', 'TRADE_CLOSED', 'TRADE_CLOSED_ACK'], (m) => this.handleTradeClosed(m)],
       [['TRADE_CLOSE_BATCH_COMPLETE'], (m) => logBatchComplete(m)],
       [['TRADE_CLOSE_ERROR'], (m) => this.applyCloseError(m)],
-      [['TRADE_CLOSE_BATCH_ERROR'], (m) => consoleLog('❌ V58 BATCH ERROR: ' + asReceived(m['error']))],
+      [['TRADE_CLOSE_BATCH_ERROR'], (m) => consoleLog('❌ V58 BATCH ERROR: ' + textOf(m['error']))],
       [['TRADE_PARTIAL_CLOSED'], (m) => this.handlePartialClose(m)],
       [['TRADE_MODIFY_RESPONSE', 'TRADE_MODIFY_ACK'], (m) => this.handleModifyResponse(m)],
       [['TRADE_UPDATE', 'ACCOUNT_TRADES_UPDATE'], (m) => this.handleTradeUpdate(m)],
@@ -442,13 +441,13 @@ export class TradingService {
 function logBatchComplete(m: JsonMap): void {
   consoleLog(
     '🏁 V58 BATCH COMPLETE  total=' +
-      asReceived(m['total']) +
+      textOf(m['total']) +
       '  ok=' +
-      asReceived(m['success']) +
+      textOf(m['success']) +
       '  fail=' +
-      asReceived(m['failed']) +
+      textOf(m['failed']) +
       '  elapsed=' +
-      asReceived(m['elapsedMs']) +
+      textOf(m['elapsedMs']) +
       'ms',
   );
 }

@@ -1,4 +1,4 @@
-import { isJsonMap, toDouble, toInt, type JsonMap } from '../../models/json';
+import { isJsonMap, memberText, pickValue, textOf, toDouble, toInt, type JsonMap } from '../../models/json';
 import {
   Account,
   BalanceOperation,
@@ -11,7 +11,7 @@ import {
 import { SavedAccount } from '../../models/saved_account';
 import { consoleLog } from '../../utils/console_log';
 import { fixed } from '../../utils/numbers';
-import { firstPresent, asReceived, isPresent, textForm } from './read';
+import { isPresent } from './read';
 import type { TradingState } from './trading_state';
 import type { PriceBook } from './price_book';
 
@@ -87,7 +87,7 @@ export class AccountSync {
       this.startPeriodicSync();
     }
 
-    const trades = firstPresent(m, 'openTrades', 'trades');
+    const trades = pickValue(m, ['openTrades', 'trades']);
     if (Array.isArray(trades)) {
       s.trades.length = 0;
       for (const e of trades) {
@@ -131,7 +131,7 @@ export class AccountSync {
       s.publishSummary();
     }
 
-    const folders = firstPresent(m, 'symbolGroups', 'folders');
+    const folders = pickValue(m, ['symbolGroups', 'folders']);
     if (Array.isArray(folders) && folders.length > 0) this.prices.handleSymbolGroups(m, true);
     else this.prices.requestSymbolGroups();
   }
@@ -140,12 +140,12 @@ export class AccountSync {
     const account = this.s.account;
     if (account === null) return;
     if (this.isForeign(m, account)) return;
-    const balance = toDouble(firstPresent(m, 'balance', 'newBalance'));
+    const balance = toDouble(pickValue(m, ['balance', 'newBalance']));
     if (!(balance > 0)) return;
-    const equity = firstPresent(m, 'equity', 'newEquity');
-    const margin = toDouble(firstPresent(m, 'margin', 'usedMargin'));
-    const freeMargin = firstPresent(m, 'freeMargin', 'free_margin');
-    const marginLevel = firstPresent(m, 'marginLevel', 'margin_level');
+    const equity = pickValue(m, ['equity', 'newEquity']);
+    const margin = toDouble(pickValue(m, ['margin', 'usedMargin']));
+    const freeMargin = pickValue(m, ['freeMargin', 'free_margin']);
+    const marginLevel = pickValue(m, ['marginLevel', 'margin_level']);
     this.storeAccount(
       account.copyWith({
         balance,
@@ -162,21 +162,21 @@ export class AccountSync {
     if (account === null) return;
     consoleLog(
       '📊 MARGIN_IN: accNum=' +
-        asReceived(m['accountNumber']) +
+        textOf(m['accountNumber']) +
         ' mine=' +
         account.accountNumber +
         ' margin=' +
-        asReceived(m['margin']),
+        textOf(m['margin']),
     );
     if (this.isForeign(m, account)) {
       consoleLog('📊 MARGIN_SKIP: different account');
       return;
     }
     if ('marginCallActive' in m) this.s.marginCallActiveStream.emit(m['marginCallActive'] === true);
-    const equityValue = firstPresent(m, 'equity', 'newEquity');
-    const marginValue = firstPresent(m, 'margin', 'usedMargin');
-    const freeValue = firstPresent(m, 'freeMargin', 'free_margin');
-    const levelValue = firstPresent(m, 'marginLevel', 'margin_level');
+    const equityValue = pickValue(m, ['equity', 'newEquity']);
+    const marginValue = pickValue(m, ['margin', 'usedMargin']);
+    const freeValue = pickValue(m, ['freeMargin', 'free_margin']);
+    const levelValue = pickValue(m, ['marginLevel', 'margin_level']);
     const equity = toDouble(equityValue);
     const margin = toDouble(marginValue);
     const freeMargin = toDouble(freeValue);
@@ -210,7 +210,7 @@ export class AccountSync {
     const account = this.s.account;
     const number = m['accountNumber'];
     if (account === null || !isPresent(number)) return;
-    if (textForm(number) !== account.accountNumber) return;
+    if (memberText(number) !== account.accountNumber) return;
     this.s.marginAlertStream.emit(type);
   }
 
@@ -247,7 +247,7 @@ export class AccountSync {
 
   /** A message naming another account than the signed-in one; one without a number is ours. */
   private isForeign(m: JsonMap, account: Account): boolean {
-    const number = textForm(m['accountNumber']);
+    const number = memberText(m['accountNumber']);
     return number !== '' && number !== account.accountNumber;
   }
 

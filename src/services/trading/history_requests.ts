@@ -1,8 +1,7 @@
-import { isJsonMap, type JsonMap } from '../../models/json';
+import { isJsonMap, memberText, textOf, type JsonMap } from '../../models/json';
 import { BalanceOperation, ClosedTrade, HistorySummary, WsState } from '../../models/models';
 import { consoleLog } from '../../utils/console_log';
 import { parseObjects, replaceAll } from './account_sync';
-import { asReceived, textForm } from './read';
 import type { HistoryCallback, TradingState } from './trading_state';
 
 const CHART_BAR_COUNT = 500;
@@ -61,7 +60,7 @@ export class HistoryRequests {
   handleHistoryResponse(m: JsonMap): void {
     const s = this.s;
     const idValue = m['requestId'];
-    const requestId = idValue === undefined || idValue === null ? null : textForm(idValue);
+    const requestId = idValue === undefined || idValue === null ? null : memberText(idValue);
     if (requestId !== null) {
       const n = REQUEST_ID.exec(requestId);
       if (n !== null && Number(n[1]) < s.historyRequestCount) {
@@ -73,15 +72,15 @@ export class HistoryRequests {
     }
     consoleLog(
       '📜 History answer ' +
-        asReceived(idValue) +
+        textOf(idValue) +
         ': closed=' +
-        asReceived(m['closedTradesCount']) +
+        textOf(m['closedTradesCount']) +
         ' ops=' +
-        asReceived(m['balanceOperationsCount']) +
+        textOf(m['balanceOperationsCount']) +
         ' from=' +
-        asReceived(m['fromDate']) +
+        textOf(m['fromDate']) +
         ' to=' +
-        asReceived(m['toDate']),
+        textOf(m['toDate']),
     );
     const closed = m['closedTrades'];
     if (Array.isArray(closed)) {

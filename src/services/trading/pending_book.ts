@@ -1,8 +1,17 @@
-import { encodeJson, isJsonMap, real, toDouble, type JsonMap } from '../../models/json';
+import {
+  encodeJson,
+  isJsonMap,
+  memberText,
+  pickValue,
+  real,
+  textOf,
+  toDouble,
+  type JsonMap,
+} from '../../models/json';
 import { PendingOrder, TradeEvent, TradeEventType } from '../../models/models';
 import { consoleLog } from '../../utils/console_log';
 import { findTicket, removeTicket } from './position_book';
-import { asReceived, firstPresent, isPresent, textForm } from './read';
+import { isPresent } from './read';
 import type { TradingState } from './trading_state';
 
 /** Pending-order acknowledgements and snapshots, and execution errors of market orders. */
@@ -15,21 +24,21 @@ export class PendingBook {
 
   handlePendingOrderAck(m: JsonMap): void {
     const s = this.s;
-    const ticket = textForm(firstPresent(m, 'ticket', 'orderId'));
+    const ticket = memberText(pickValue(m, ['ticket', 'orderId']));
     const message = m['message'];
-    if (textForm(m['status']) !== 'SUCCESS') {
+    if (memberText(m['status']) !== 'SUCCESS') {
       this.publishEvent(
         TradeEventType.error,
         ticket,
-        isPresent(message) ? textForm(message) : 'Pending order rejected',
+        isPresent(message) ? memberText(message) : 'Pending order rejected',
       );
-      s.deps.journal().trade('Pending order #' + ticket + ' rejected: ' + textForm(message));
+      s.deps.journal().trade('Pending order #' + ticket + ' rejected: ' + memberText(message));
       return;
     }
-    const typeValue = firstPresent(m, 'orderType', 'order_type', 'side');
-    const orderType = (isPresent(typeValue) ? textForm(typeValue) : 'BUY_LIMIT').toUpperCase();
-    const symbol = textForm(m['symbol']);
-    const price = toDouble(firstPresent(m, 'price', 'orderPrice'));
+    const typeValue = pickValue(m, ['orderType', 'order_type', 'side']);
+    const orderType = (isPresent(typeValue) ? memberText(typeValue) : 'BUY_LIMIT').toUpperCase();
+    const symbol = memberText(m['symbol']);
+    const price = toDouble(pickValue(m, ['price', 'orderPrice']));
     if (findTicket(s.pending, ticket) === undefined) {
       s.pending.push(
         new PendingOrder(
@@ -38,9 +47,9 @@ export class PendingBook {
           orderType,
           toDouble(m['volume']),
           price,
-          toDouble(firstPresent(m, 'sl', 'stopLoss')),
-          toDouble(firstPresent(m, 'tp', 'takeProfit')),
-          textForm(m['comment']),
+          toDouble(pickValue(m, ['sl', 'stopLoss'])),
+          toDouble(pickValue(m, ['tp', 'takeProfit'])),
+          memberText(m['comment']),
         ),
       );
       s.publishPending();
@@ -57,8 +66,8 @@ export class PendingBook {
     const s = this.s;
     const number = m['accountNumber'];
     const mine = s.ws.accountNumber;
-    if (isPresent(number) && mine !== null && mine !== undefined && textForm(number) !== mine) {
-      consoleLog('⏭️ Pending-orders sync for account ' + asReceived(number) + ' ignored');
+    if (isPresent(number) && mine !== null && mine !== undefined && memberText(number) !== mine) {
+      consoleLog('⏭️ Pending-orders sync for account ' + textOf(number) + ' ignored');
       return;
     }
     const list = m['pendingOrders'];
@@ -79,7 +88,7 @@ export class PendingBook {
 
   handlePendingOrderDeleteAck(m: JsonMap): void {
     const success = m['success'];
-    const ticket = textForm(m['ticket']);
+    const ticket = memberText(m['ticket']);
     if (!(success === undefined || success === null || success === true) || ticket === '') return;
     removeTicket(this.s.pending, ticket);
     this.s.publishPending();
@@ -87,8 +96,8 @@ export class PendingBook {
   }
 
   handleTradeExecutionError(m: JsonMap): void {
-    const ticket = textForm(m['orderId']);
-    const message = isPresent(m['message']) ? textForm(m['message']) : 'Trade execution failed';
+    const ticket = memberText(m['orderId']);
+    const message = isPresent(m['message']) ? memberText(m['message']) : 'Trade execution failed';
     this.publishEvent(TradeEventType.error, ticket, message);
     this.s.deps.journal().trade('🚫 Trade rejected: ' + message);
   }

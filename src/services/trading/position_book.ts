@@ -1,4 +1,4 @@
-import { isJsonMap, toDouble, type JsonMap } from '../../models/json';
+import { isJsonMap, memberText, pickValue, textOf, toDouble, type JsonMap } from '../../models/json';
 import {
   BalanceOperation,
   HistorySummary,
@@ -11,7 +11,7 @@ import {
 import { consoleLog } from '../../utils/console_log';
 import type { AccountSync } from './account_sync';
 import { parseObjects, replaceAll, uniqueClosedTrades } from './account_sync';
-import { asReceived, firstPresent, isPresent, textForm } from './read';
+import { isPresent } from './read';
 import type { TradingState } from './trading_state';
 
 /** A ticket marked closed this recently stays out of a synchronisation. */
@@ -79,13 +79,13 @@ export class PositionBook {
   private isForeign(m: JsonMap): boolean {
     const number = m['accountNumber'];
     const mine = this.s.ws.accountNumber;
-    return isPresent(number) && mine !== null && mine !== undefined && textForm(number) !== mine;
+    return isPresent(number) && mine !== null && mine !== undefined && memberText(number) !== mine;
   }
 
   handleSync(m: JsonMap): void {
     const s = this.s;
     if (this.isForeign(m)) {
-      consoleLog('⏭️ Open-trades sync for account ' + asReceived(m['accountNumber']) + ' ignored');
+      consoleLog('⏭️ Open-trades sync for account ' + textOf(m['accountNumber']) + ' ignored');
       return;
     }
     const incoming = m['trades'];
@@ -162,18 +162,18 @@ export class PositionBook {
 
   handleTradeResponse(m: JsonMap): void {
     const s = this.s;
-    const success = textForm(m['status']) === 'SUCCESS' || m['success'] === true;
-    const ticket = textForm(firstPresent(m, 'ticket', 'orderId'));
+    const success = memberText(m['status']) === 'SUCCESS' || m['success'] === true;
+    const ticket = memberText(pickValue(m, ['ticket', 'orderId']));
     const message = m['message'];
     if (!success) {
       this.publishEvent(
         TradeEventType.error,
         ticket,
-        isPresent(message) ? textForm(message) : 'Trade rejected',
+        isPresent(message) ? memberText(message) : 'Trade rejected',
       );
       s.deps
         .journal()
-        .trade('#' + ticket + ' rejected: ' + (isPresent(message) ? textForm(message) : 'unknown reason'));
+        .trade('#' + ticket + ' rejected: ' + (isPresent(message) ? memberText(message) : 'unknown reason'));
       return;
     }
 
@@ -190,15 +190,15 @@ export class PositionBook {
         }
       }
     } else {
-      const symbol = textForm(m['symbol']);
-      const orderType = textForm(m['orderType']);
-      const stopLoss = toDouble(firstPresent(m, 'stopLoss', 'sl'));
-      const takeProfit = toDouble(firstPresent(m, 'takeProfit', 'tp'));
+      const symbol = memberText(m['symbol']);
+      const orderType = memberText(m['orderType']);
+      const stopLoss = toDouble(pickValue(m, ['stopLoss', 'sl']));
+      const takeProfit = toDouble(pickValue(m, ['takeProfit', 'tp']));
       const volume = toDouble(m['volume']);
-      const comment = textForm(m['comment']);
+      const comment = memberText(m['comment']);
       if (orderType.includes('LIMIT') || orderType.includes('STOP')) {
         if (findTicket(s.pending, ticket) === undefined) {
-          const price = toDouble(firstPresent(m, 'price', 'openPrice'));
+          const price = toDouble(pickValue(m, ['price', 'openPrice']));
           s.pending.push(
             new PendingOrder(ticket, symbol, orderType, volume, price, stopLoss, takeProfit, comment),
           );
@@ -207,13 +207,13 @@ export class PositionBook {
       } else if (findTicket(s.trades, ticket) !== undefined) {
         consoleLog('⏭️ Open ack: #' + ticket + ' already in the book');
       } else {
-        const price = toDouble(firstPresent(m, 'openPrice', 'price'));
-        const openTime = isPresent(m['openTime']) ? textForm(m['openTime']) : localIsoNow(s.deps.now());
+        const price = toDouble(pickValue(m, ['openPrice', 'price']));
+        const openTime = isPresent(m['openTime']) ? memberText(m['openTime']) : localIsoNow(s.deps.now());
         s.trades.push(
           new Trade(
             ticket,
             symbol,
-            textForm(m['side']),
+            memberText(m['side']),
             volume,
             price,
             price,
@@ -241,26 +241,26 @@ export class PositionBook {
       }
       s.openEventTimes.set(ticket, now);
     }
-    this.publishEvent(TradeEventType.opened, ticket, isPresent(message) ? textForm(message) : null);
+    this.publishEvent(TradeEventType.opened, ticket, isPresent(message) ? memberText(message) : null);
     s.deps
       .journal()
       .trade(
         '#' +
           ticket +
           ' ' +
-          textForm(m['side']) +
+          memberText(m['side']) +
           ' ' +
-          textForm(m['symbol']) +
+          memberText(m['symbol']) +
           ' ' +
-          textForm(m['volume']) +
+          memberText(m['volume']) +
           ' at ' +
-          textForm(firstPresent(m, 'openPrice', 'price')),
+          memberText(pickValue(m, ['openPrice', 'price'])),
       );
   }
 
   handleTradeClosed(m: JsonMap): void {
     const s = this.s;
-    const ticket = textForm(m['ticket']);
+    const ticket = memberText(m['ticket']);
     if (ticket === '') return;
     this.markTicketClosed(ticket);
     const found = findTicket(s.trades, ticket);
@@ -269,7 +269,7 @@ export class PositionBook {
     if (found !== undefined) {
       this.bumpHistorySummaryFromClose(
         found.commission,
-        toDouble(firstPresent(m, 'profit', 'netProfit')),
+        toDouble(pickValue(m, ['profit', 'netProfit'])),
         found.swap,
         toDouble(m['tax']),
       );
@@ -280,8 +280,8 @@ export class PositionBook {
 
   handlePartialClose(m: JsonMap): void {
     const s = this.s;
-    const ticket = textForm(m['ticket']);
-    const remaining = toDouble(firstPresent(m, 'remainingVolume', 'newVolume'));
+    const ticket = memberText(m['ticket']);
+    const remaining = toDouble(pickValue(m, ['remainingVolume', 'newVolume']));
     const index = s.trades.findIndex((t) => t.ticket === ticket);
     const found = index >= 0 ? s.trades[index] : undefined;
     if (found !== undefined && remaining > REMAINING_VOLUME_MIN) {
@@ -305,22 +305,22 @@ export class PositionBook {
     }
     s.publishTrades();
 
-    const closedVolume = toDouble(firstPresent(m, 'volumeClosed', 'volume'));
+    const closedVolume = toDouble(pickValue(m, ['volumeClosed', 'volume']));
     if (found !== undefined && closedVolume > 0) {
       this.bumpHistorySummaryFromClose(
         0,
-        toDouble(firstPresent(m, 'profit', 'netProfit')),
+        toDouble(pickValue(m, ['profit', 'netProfit'])),
         0,
         toDouble(m['tax']),
       );
     }
-    if (isPresent(firstPresent(m, 'balance', 'newBalance'))) {
+    if (isPresent(pickValue(m, ['balance', 'newBalance']))) {
       this.account.handleBalanceUpdate({
-        balance: firstPresent(m, 'balance', 'newBalance'),
-        equity: firstPresent(m, 'equity', 'newEquity'),
-        margin: firstPresent(m, 'margin', 'usedMargin'),
-        freeMargin: firstPresent(m, 'freeMargin', 'free_margin'),
-        marginLevel: firstPresent(m, 'marginLevel', 'margin_level'),
+        balance: pickValue(m, ['balance', 'newBalance']),
+        equity: pickValue(m, ['equity', 'newEquity']),
+        margin: pickValue(m, ['margin', 'usedMargin']),
+        freeMargin: pickValue(m, ['freeMargin', 'free_margin']),
+        marginLevel: pickValue(m, ['marginLevel', 'margin_level']),
       });
     }
     this.publishEvent(TradeEventType.partialClosed, ticket);
@@ -329,22 +329,22 @@ export class PositionBook {
 
   handleModifyResponse(m: JsonMap): void {
     const s = this.s;
-    const ticket = textForm(m['ticket']);
+    const ticket = memberText(m['ticket']);
     const status = m['status'];
-    if (m['success'] === false || (isPresent(status) && textForm(status) !== 'SUCCESS')) {
+    if (m['success'] === false || (isPresent(status) && memberText(status) !== 'SUCCESS')) {
       // A refused change must not show levels the server does not hold.
       const message = m['message'];
       this.publishEvent(
         TradeEventType.error,
         ticket,
-        isPresent(message) ? textForm(message) : 'Modify rejected',
+        isPresent(message) ? memberText(message) : 'Modify rejected',
       );
       return;
     }
     const t = findTicket(s.trades, ticket);
     if (t !== undefined) {
-      if ('sl' in m || 'stopLoss' in m) t.stopLoss = toDouble(firstPresent(m, 'sl', 'stopLoss'));
-      if ('tp' in m || 'takeProfit' in m) t.takeProfit = toDouble(firstPresent(m, 'tp', 'takeProfit'));
+      if ('sl' in m || 'stopLoss' in m) t.stopLoss = toDouble(pickValue(m, ['sl', 'stopLoss']));
+      if ('tp' in m || 'takeProfit' in m) t.takeProfit = toDouble(pickValue(m, ['tp', 'takeProfit']));
       if ('partialStopLosses' in m) {
         const v = m['partialStopLosses'];
         if (Array.isArray(v)) t.partialStopLosses = parseTargets(v);
@@ -362,9 +362,9 @@ export class PositionBook {
 
   handleTradeUpdate(m: JsonMap): void {
     const s = this.s;
-    const ticket = textForm(m['ticket']);
+    const ticket = memberText(m['ticket']);
     if (ticket === '') return;
-    if (textForm(m['action']) === 'CLOSED') {
+    if (memberText(m['action']) === 'CLOSED') {
       removeTicket(s.trades, ticket);
       s.publishTrades();
       this.publishEvent(TradeEventType.closed, ticket);
@@ -382,9 +382,9 @@ export class PositionBook {
   /** "TRADE_CLOSE_ERROR": a position the server no longer knows leaves the book. */
   applyCloseError(m: JsonMap): void {
     const s = this.s;
-    const ticket = textForm(m['ticket']);
-    const message = textForm(m['message']);
-    consoleLog('❌ V59 TRADE_CLOSE_ERROR  ticket=' + ticket + '  msg=' + asReceived(m['message']));
+    const ticket = memberText(m['ticket']);
+    const message = memberText(m['message']);
+    consoleLog('❌ V59 TRADE_CLOSE_ERROR  ticket=' + ticket + '  msg=' + textOf(m['message']));
     if (ticket === '' || !message.toLowerCase().includes('trade not found')) return;
     this.markTicketClosed(ticket);
     if (removeTicket(s.trades, ticket)) {

@@ -1,9 +1,8 @@
-import { isJsonMap, toDouble, toInt, type JsonMap } from '../../models/json';
+import { isJsonMap, memberText, pickValue, toDouble, toInt, type JsonMap } from '../../models/json';
 import { PriceTick, SymbolGroup, type Trade } from '../../models/models';
 import { consoleLog } from '../../utils/console_log';
 import { Formatters } from '../../utils/formatters';
 import { contractSizeByName, extractFieldFromJson, roundCents } from './profit_math';
-import { firstPresent, textForm } from './read';
 import type { TradingState } from './trading_state';
 
 const FIRST_QUOTE_TIMEOUT_MS = 3000;
@@ -92,7 +91,7 @@ export class PriceBook {
     const symbolValue = m['symbol'];
     if (symbolValue === undefined || symbolValue === null) return;
     if (!(toDouble(m['bid']) > 0) || !(toDouble(m['ask']) > 0)) return;
-    const symbol = textForm(symbolValue);
+    const symbol = memberText(symbolValue);
     const tick = tickFromQuote(m);
     const prev = this.setPrice(symbol, tick);
     if (tick.digits >= 0 && prev?.digits !== tick.digits) Fmt.setServerDigits(symbol, tick.digits);
@@ -283,7 +282,7 @@ export class PriceBook {
       );
       return;
     }
-    const list = firstPresent(m, 'folders', 'groups', 'symbolGroups', 'data');
+    const list = pickValue(m, ['folders', 'groups', 'symbolGroups', 'data']);
     const groups = this.s.symbolGroups;
     if (!Array.isArray(list) || (list.length === 0 && groups.length > 0)) {
       this.startFirstQuoteLoad();
@@ -292,7 +291,7 @@ export class PriceBook {
     groups.length = 0;
     for (const folder of list) {
       if (!isJsonMap(folder)) continue;
-      const name = textForm(firstPresent(folder, 'folderName', 'name', 'group'));
+      const name = memberText(pickValue(folder, ['folderName', 'name', 'group']));
       if (name === '' || folder['isVisible'] === false) continue;
       const symbols: string[] = [];
       const entries = folder['symbols'];
@@ -301,12 +300,12 @@ export class PriceBook {
           if (typeof e === 'string') {
             if (e !== '') symbols.push(e);
           } else if (isJsonMap(e)) {
-            const sym = textForm(firstPresent(e, 'symbol', 'name'));
+            const sym = memberText(pickValue(e, ['symbol', 'name']));
             if (sym === '') continue;
             symbols.push(sym);
-            const quote = textForm(firstPresent(e, 'quoteCurrency', 'quote_currency'));
+            const quote = memberText(pickValue(e, ['quoteCurrency', 'quote_currency']));
             if (quote !== '') this.s.quoteCurrencies.set(sym, quote.toUpperCase());
-            const size = toDouble(firstPresent(e, 'contractSize', 'contract_size'));
+            const size = toDouble(pickValue(e, ['contractSize', 'contract_size']));
             if (size > 0) this.s.contractSizes.set(sym.toUpperCase(), size);
           }
         }
