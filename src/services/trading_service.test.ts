@@ -1,16 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../models/json';
-import { captureConsole } from '../utils/console_log';
-import { flush, loginData, makeHarness, record, stopHarnesses, tradeJson } from './trading/test_support';
+import { captureEachTest, flush, loginData, makeHarness, record, tradeJson } from './trading/test_support';
 
-let con: ReturnType<typeof captureConsole>;
-beforeEach(() => {
-  con = captureConsole();
-});
-afterEach(() => {
-  stopHarnesses();
-  con.stop();
-});
+const con = captureEachTest();
 
 describe('TradingService dispatch', () => {
   it('routes price types case-sensitively: TICK and PRICE_UPDATE apply, tick does not', async () => {

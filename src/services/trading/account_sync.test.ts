@@ -1,24 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../models/json';
 import { WsState } from '../../models/models';
-import { captureConsole } from '../../utils/console_log';
-import { flush, loginData, makeHarness, record, stopHarnesses, tradeJson } from './test_support';
+import { captureEachTest, flush, loginData, makeHarness, record, signedIn, tradeJson } from './test_support';
 
-let con: ReturnType<typeof captureConsole>;
-beforeEach(() => {
-  con = captureConsole();
-});
-afterEach(() => {
-  stopHarnesses();
-  con.stop();
-  vi.useRealTimers();
-});
-
-function signedIn(extra: JsonMap = {}) {
-  const h = makeHarness();
-  h.svc.handleMessage(loginData(extra));
-  return h;
-}
+const con = captureEachTest();
 
 describe('sign-in data', () => {
   it('builds the account, writes its journal lines, opens its mailbox and numbers later frames', async () => {

@@ -1,29 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../models/json';
 import { WsState } from '../../models/models';
-import { captureConsole } from '../../utils/console_log';
 import { formatIsoLocal } from './history_requests';
-import { flush, loginData, makeHarness, record, stopHarnesses } from './test_support';
+import { captureEachTest, flush, loginData, makeHarness, record, signedIn } from './test_support';
 
 // Far from UTC, so a date read through UTC fields lands on another day. Set before any date of
 // the tables below is made.
 process.env.TZ = 'Pacific/Auckland';
 
-let con: ReturnType<typeof captureConsole>;
-beforeEach(() => {
-  con = captureConsole();
-});
-afterEach(() => {
-  stopHarnesses();
-  con.stop();
-  vi.useRealTimers();
-});
+const con = captureEachTest();
 
-function signedIn(extra: JsonMap = {}) {
-  const h = makeHarness();
-  h.svc.handleMessage(loginData(extra));
-  return h;
-}
 const march = (day: number, hour = 0, minute = 0) => new Date(2024, 2, day, hour, minute);
 
 describe('history range requests', () => {

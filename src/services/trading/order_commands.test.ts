@@ -1,20 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../models/json';
 import { MemoryWebSocketFactory } from '../../platform/memory';
-import { captureConsole } from '../../utils/console_log';
 import { TradingService } from '../trading_service';
 import { WebSocketService } from '../websocket_service';
-import { loginData, makeHarness, stopHarnesses, tradeJson } from './test_support';
+import { captureEachTest, loginData, signedIn, tradeJson } from './test_support';
 
-let con: ReturnType<typeof captureConsole>;
-beforeEach(() => {
-  con = captureConsole();
-});
-afterEach(() => {
-  stopHarnesses();
-  con.stop();
-  vi.useRealTimers();
-});
+captureEachTest();
 
 const quotes = {
   type: 'PRICE_BATCH_UPDATE',
@@ -23,8 +14,7 @@ const quotes = {
 
 /** Signed in with positions and orders, quotes for EURUSD and GBPUSD. */
 function desk(trades: JsonMap[] = [], pendingOrders: JsonMap[] = []) {
-  const h = makeHarness();
-  h.svc.handleMessage(loginData({ openTrades: trades, pendingOrders }));
+  const h = signedIn({ openTrades: trades, pendingOrders });
   h.svc.handleMessage(quotes);
   h.ws.calls.length = 0;
   return h;

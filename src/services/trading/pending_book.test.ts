@@ -1,22 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../models/json';
 import { TradeEventType, type TradeEvent } from '../../models/models';
-import { captureConsole } from '../../utils/console_log';
-import { flush, loginData, makeHarness, record, stopHarnesses } from './test_support';
+import { captureEachTest, flush, record, signedIn } from './test_support';
 
-let con: ReturnType<typeof captureConsole>;
-beforeEach(() => {
-  con = captureConsole();
-});
-afterEach(() => {
-  stopHarnesses();
-  con.stop();
-});
+const con = captureEachTest();
 
 function withOrders(orders: JsonMap[] = []) {
-  const h = makeHarness();
-  h.svc.handleMessage(loginData({ pendingOrders: orders }));
-  return h;
+  return signedIn({ pendingOrders: orders });
 }
 const events = (list: TradeEvent[]) => list.map((e) => [e.type, e.ticket, e.message]);
 const tradeLines = (h: ReturnType<typeof withOrders>) =>

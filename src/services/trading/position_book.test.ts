@@ -1,27 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../models/json';
 import { TradeEventType, type TradeEvent } from '../../models/models';
-import { captureConsole } from '../../utils/console_log';
-import { flush, loginData, makeHarness, record, stopHarnesses, tradeJson } from './test_support';
+import { captureEachTest, flush, record, signedIn, tradeJson } from './test_support';
 
-let con: ReturnType<typeof captureConsole>;
+const con = captureEachTest();
 beforeEach(() => {
-  con = captureConsole();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2024, 2, 5, 12, 0, 0));
 });
-afterEach(() => {
-  stopHarnesses();
-  con.stop();
-  vi.useRealTimers();
-});
 
 function book(trades: JsonMap[] = [], extra: JsonMap = {}) {
-  const h = makeHarness();
-  h.svc.handleMessage(
-    loginData({ openTrades: trades, symbolGroups: [{ name: 'F', symbols: ['EURUSD'] }], ...extra }),
-  );
-  return h;
+  return signedIn({ openTrades: trades, symbolGroups: [{ name: 'F', symbols: ['EURUSD'] }], ...extra });
 }
 const sync = (trades: unknown, extra: JsonMap = {}): JsonMap => ({
   type: 'OPEN_TRADES_SYNC',

@@ -1,20 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../models/json';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
-import { captureConsole } from '../../utils/console_log';
 import { Formatters } from '../../utils/formatters';
 import { PriceTick } from '../../models/models';
 import { tickFromQuote } from './price_book';
-import { flush, loginData, makeHarness, ok, record, stopHarnesses, tradeJson } from './test_support';
+import {
+  captureEachTest,
+  flush,
+  loginData,
+  makeHarness,
+  ok,
+  record,
+  signedIn,
+  tradeJson,
+} from './test_support';
 
-let con: ReturnType<typeof captureConsole>;
-beforeEach(() => {
-  con = captureConsole();
-});
-afterEach(() => {
-  stopHarnesses();
-  con.stop();
-});
+captureEachTest();
 
 const tick = (symbol: string, bid: number, ask: number, extra: JsonMap = {}): JsonMap => ({
   type: 'TICK',
@@ -27,9 +28,7 @@ const batch = (prices: Record<string, unknown>): JsonMap => ({ type: 'PRICE_BATC
 
 /** A service holding these positions (sign-in data without folders, so no first-quote load). */
 function withPositions(trades: JsonMap[]) {
-  const h = makeHarness();
-  h.svc.handleMessage(loginData({ openTrades: trades, symbolGroups: [] }));
-  return h;
+  return signedIn({ openTrades: trades, symbolGroups: [] });
 }
 
 describe('price acceptance', () => {

@@ -4,7 +4,9 @@ import type { JsonMap } from '../../models/json';
 import { WsState } from '../../models/models';
 import { MemoryHttp } from '../../platform/memory';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { Broadcast, type Subscription } from '../../utils/broadcast';
+import { captureConsole } from '../../utils/console_log';
 import { TradingService } from '../trading_service';
 import type { WebSocketService } from '../websocket_service';
 import type { TradingDeps } from './trading_state';
@@ -102,6 +104,34 @@ export function makeHarness(overrides: Partial<TradingDeps> = {}): Harness {
   });
   live.push(svc);
   return { svc, ws, http, config, journal, savedAccountUpdates, mailboxes };
+}
+
+/**
+ * Registers the per-test set-up of a test file: the console captured before each test; after it,
+ * every harness stopped, the capture ended and real timers back. `lines` is the current test's.
+ */
+export function captureEachTest(): { readonly lines: string[] } {
+  let con: ReturnType<typeof captureConsole> | undefined;
+  beforeEach(() => {
+    con = captureConsole();
+  });
+  afterEach(() => {
+    stopHarnesses();
+    con?.stop();
+    vi.useRealTimers();
+  });
+  return {
+    get lines() {
+      return con?.lines ?? [];
+    },
+  };
+}
+
+/** A harness that has taken the sign-in data (with these members over the defaults). */
+export function signedIn(extra: JsonMap = {}): Harness {
+  const h = makeHarness();
+  h.svc.handleMessage(loginData(extra));
+  return h;
 }
 
 /** Lets queued stream deliveries run. */
