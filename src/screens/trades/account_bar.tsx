@@ -1,10 +1,10 @@
 // The account figures above the positions, orders and exposure tabs, computed on the device from the
 // balance and the floating profit; the background shows the margin-alert state.
 import type { ReactNode } from 'react';
-import { AppColors } from '../../config/app_theme';
+import { AppColors, cssColor } from '../../config/app_theme';
 import { fixed } from '../../utils/numbers';
 import { accountBarColor } from './margin_rules';
-import { accentBlue, css } from './trades_colors';
+import { accentBlue } from './trades_colors';
 import type { TradesScreenState } from './trades_screen';
 
 // Clipped to the space between label and value; wide enough for any phone.
@@ -36,7 +36,7 @@ export function buildAccountBar(s: TradesScreenState): ReactNode {
   const f = accountFigures(account.balance, account.margin, s.totalPnl);
   const background = accountBarColor(s.marginAlert, s.marginCallActive, AppColors.surfaceLight);
   return (
-    <div className="qt-account-bar" data-testid="account-bar" style={{ background: css(background) }}>
+    <div className="qt-account-bar" data-testid="account-bar" style={{ background: cssColor(background) }}>
       {acctRow('Balance:', f.balance)}
       {acctRow('Equity:', f.equity)}
       {acctRow('Margin:', f.margin)}
@@ -49,13 +49,17 @@ export function buildAccountBar(s: TradesScreenState): ReactNode {
 export function acctRow(label: string, value: string): ReactNode {
   return (
     <div className="qt-acct-row" key={label}>
-      <span className="qt-acct-label" style={{ color: css(AppColors.textSecondary) }}>
+      <span className="qt-acct-label" style={{ color: cssColor(AppColors.textSecondary) }}>
         {label}
       </span>
-      <span className="qt-acct-leader" aria-hidden="true" style={{ color: css(AppColors.textSecondary) }}>
+      <span
+        className="qt-acct-leader"
+        aria-hidden="true"
+        style={{ color: cssColor(AppColors.textSecondary) }}
+      >
         {leader}
       </span>
-      <span className="qt-acct-value" data-label={label} style={{ color: css(accentBlue) }}>
+      <span className="qt-acct-value" data-label={label} style={{ color: cssColor(accentBlue) }}>
         {value}
       </span>
     </div>

@@ -4,13 +4,13 @@ import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLis
 import { trash } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AppLocalizations } from '../../config/app_localizations';
-import { AppColors } from '../../config/app_theme';
+import { AppColors, cssColor } from '../../config/app_theme';
 import type { PendingOrder } from '../../models/models';
 import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
 import { ModifyPendingOrderScreen } from './modify_pending_order_screen';
 import { Pressable } from './pressable';
-import { amber, css, deleteRed } from './trades_colors';
+import { amber, deleteRed } from './trades_colors';
 import { SimpleDialog } from './trades_dialogs';
 import type { TradesScreenState } from './trades_screen';
 
@@ -25,7 +25,7 @@ export function orderDetailText(order: PendingOrder, digits: number): string {
 export function buildOrders(s: TradesScreenState): ReactNode {
   if (s.pendingOrders.length === 0) {
     return (
-      <div className="qt-centred-text" style={{ color: css(AppColors.textSecondary) }}>
+      <div className="qt-centred-text" style={{ color: cssColor(AppColors.textSecondary) }}>
         No pending orders
       </div>
     );
@@ -69,18 +69,18 @@ function orderRow(s: TradesScreenState, order: PendingOrder): ReactNode {
     <IonItemSliding
       key={order.ticket}
       data-testid={'order-' + order.ticket}
-      style={{ borderBottom: '0.5px solid ' + css(AppColors.divider) }}
+      style={{ borderBottom: '0.5px solid ' + cssColor(AppColors.divider) }}
     >
       <IonItem detail={false} lines="none">
         <Pressable className="qt-order-row" onLongPress={() => void s.showPendingOrderMenu(order)}>
           <div className="qt-line qt-line-first">
             <span>
               <b>{order.symbol + ', '}</b>
-              <span style={{ color: css(amber) }}>{order.orderType.toLowerCase()}</span>
+              <span style={{ color: cssColor(amber) }}>{order.orderType.toLowerCase()}</span>
             </span>
             <span style={{ fontWeight: 600 }}>{'@ ' + fixed(order.price, d)}</span>
           </div>
-          <div className="qt-line" style={{ color: css(AppColors.textSecondary) }}>
+          <div className="qt-line" style={{ color: cssColor(AppColors.textSecondary) }}>
             {orderDetailText(order, d)}
           </div>
         </Pressable>
@@ -90,7 +90,7 @@ function orderRow(s: TradesScreenState, order: PendingOrder): ReactNode {
           expandable
           className="qt-delete-option"
           aria-label="Delete"
-          style={{ background: css(deleteRed) }}
+          style={{ background: cssColor(deleteRed) }}
           onClick={(e) => void onSwiped(s, order, slidingOf(e.currentTarget))}
         >
           <IonIcon slot="icon-only" icon={trash} style={{ color: '#ffffff' }} />

@@ -1,7 +1,7 @@
 // The positions tab: floating profit header, one row per open position with expandable details, and
 // the per-position menu that opens the close, new-order, modify and chart screens.
 import type { ReactNode } from 'react';
-import { AppColors } from '../../config/app_theme';
+import { AppColors, cssColor } from '../../config/app_theme';
 import type { Trade } from '../../models/models';
 import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
@@ -9,7 +9,7 @@ import { NewOrderScreen } from '../trade/new_order_screen';
 import { CloseTradeScreen } from './close_trade_screen';
 import { ModifyTradeScreen } from './modify_trade_screen';
 import { Pressable } from './pressable';
-import { amber, buyGreen, css, lossRed, profitColor, sellRed, stripBlue } from './trades_colors';
+import { amber, buyGreen, lossRed, profitColor, sellRed, stripBlue } from './trades_colors';
 import { SimpleDialog } from './trades_dialogs';
 import type { TradesScreenState } from './trades_screen';
 
@@ -40,7 +40,7 @@ export function openTimeText(openTime: string): string {
 }
 
 export function buildPositions(s: TradesScreenState): ReactNode {
-  const secondary = css(AppColors.textSecondary);
+  const secondary = cssColor(AppColors.textSecondary);
   if (s.trades.length === 0) {
     return (
       <div className="qt-centred-text" style={{ color: secondary }}>
@@ -51,9 +51,9 @@ export function buildPositions(s: TradesScreenState): ReactNode {
   const total = s.totalPnl;
   return (
     <>
-      <div className="qt-pnl-header" style={{ borderBottom: '0.5px solid ' + css(AppColors.divider) }}>
+      <div className="qt-pnl-header" style={{ borderBottom: '0.5px solid ' + cssColor(AppColors.divider) }}>
         <span>Floating P&amp;L:</span>
-        <b data-testid="floating-pnl" style={{ color: css(profitColor(total)) }}>
+        <b data-testid="floating-pnl" style={{ color: cssColor(profitColor(total)) }}>
           {Formatters.formatProfit(total)}
         </b>
       </div>
@@ -66,19 +66,22 @@ export function buildPositions(s: TradesScreenState): ReactNode {
 
 export function posRow(s: TradesScreenState, trade: Trade): ReactNode {
   const d = Formatters.detectDigits(trade.symbol);
-  const sideColor = css(isBuy(trade.type) ? buyGreen : sellRed);
-  const secondary = css(AppColors.textSecondary);
+  const sideColor = cssColor(isBuy(trade.type) ? buyGreen : sellRed);
+  const secondary = cssColor(AppColors.textSecondary);
   const expanded = s.expandedTicket === trade.ticket;
   return (
     <Pressable
       key={trade.ticket}
       className="qt-pos-row"
       testId={'position-' + trade.ticket}
-      style={{ borderBottom: '0.5px solid ' + css(AppColors.divider) }}
+      style={{ borderBottom: '0.5px solid ' + cssColor(AppColors.divider) }}
       onTap={() => s.setState(() => (s.expandedTicket = expanded ? null : trade.ticket))}
       onLongPress={() => void s.showTradeMenu(trade)}
     >
-      <div className="qt-pos-strip" style={{ background: css(trade.profit >= 0 ? stripBlue : lossRed) }} />
+      <div
+        className="qt-pos-strip"
+        style={{ background: cssColor(trade.profit >= 0 ? stripBlue : lossRed) }}
+      />
       <div className="qt-pos-body">
         <div className="qt-line qt-line-first">
           <span>
@@ -90,7 +93,7 @@ export function posRow(s: TradesScreenState, trade: Trade): ReactNode {
           <span
             className="qt-pos-profit"
             data-testid="position-profit"
-            style={{ color: css(profitColor(trade.profit)) }}
+            style={{ color: cssColor(profitColor(trade.profit)) }}
           >
             {fixed(trade.profit, 2)}
           </span>
@@ -106,8 +109,8 @@ export function posRow(s: TradesScreenState, trade: Trade): ReactNode {
 
 function buildDetails(trade: Trade, d: number): ReactNode {
   const { sl, tp } = positionLevels(trade, d);
-  const normal = css(AppColors.textPrimary);
-  const secondary = css(AppColors.textSecondary);
+  const normal = cssColor(AppColors.textPrimary);
+  const secondary = cssColor(AppColors.textSecondary);
   const pair = (label: string, value: ReactNode, rightLabel: string, right: string) => (
     <div className="qt-line qt-detail">
       <span>
@@ -124,7 +127,7 @@ function buildDetails(trade: Trade, d: number): ReactNode {
     <span
       data-testid={testId}
       data-amber={l.amber ? 'true' : undefined}
-      style={{ color: l.amber ? css(amber) : normal }}
+      style={{ color: l.amber ? cssColor(amber) : normal }}
     >
       {l.text}
     </span>

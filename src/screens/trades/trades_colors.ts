@@ -1,6 +1,6 @@
 // Colours of the trades screen that carry a meaning (profit, side, alerts); the theme's pairs come from
-// AppColors.
-import { cssColor, type Argb } from '../../config/app_theme';
+// AppColors and cssColor writes any of them for a style.
+import type { Argb } from '../../config/app_theme';
 
 export const accentBlue: Argb = 0xff2b6cc4;
 export const profitGreen: Argb = 0xff2e7d32;
@@ -10,8 +10,6 @@ export const sellRed: Argb = 0xffe53935;
 export const stripBlue: Argb = 0xff2196f3;
 export const amber: Argb = 0xffffa000;
 export const deleteRed: Argb = 0xffe53935;
-
-export const css = cssColor;
 
 /** Green for 0 or more, red below. */
 export function profitColor(value: number): Argb {

@@ -1,6 +1,7 @@
 // The small dialogs of the trades screen: a titled list of choices and the symbol pickers.
 import type { ReactNode } from 'react';
-import { accentBlue, css } from './trades_colors';
+import { cssColor } from '../../config/app_theme';
+import { accentBlue } from './trades_colors';
 
 export interface DialogChoice<T> {
   label: ReactNode;
@@ -23,7 +24,7 @@ export function SimpleDialog<T>(props: {
           key={i}
           type="button"
           className="qt-simple-dialog-choice"
-          style={c.color !== undefined ? { color: css(c.color) } : undefined}
+          style={c.color !== undefined ? { color: cssColor(c.color) } : undefined}
           onClick={() => props.onPick(c.value)}
         >
           {c.label}
@@ -43,7 +44,7 @@ export function SymbolCountDialog(props: {
     <div className="qt-symbol-dialog">
       <div
         className="qt-simple-dialog-title qt-symbol-dialog-heading"
-        style={{ background: css(accentBlue) }}
+        style={{ background: cssColor(accentBlue) }}
       >
         {props.heading}
       </div>

@@ -13,7 +13,7 @@ import { ellipsisVertical, fileTrayOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import logoHeader from '../../../assets/images/logo_header.png';
 import { AppLocalizations } from '../../config/app_localizations';
-import { AppColors } from '../../config/app_theme';
+import { AppColors, cssColor } from '../../config/app_theme';
 import {
   HistorySummary,
   type Account,
@@ -41,7 +41,6 @@ import { buildOrders, showPendingOrderMenu } from './pending_orders_tab';
 import { buildPositions, posRow, showTradeMenu } from './positions_tab';
 import { TabViews } from './tab_views';
 import { TabController } from './tab_controller';
-import { css } from './trades_colors';
 import { SimpleDialog } from './trades_dialogs';
 import { useMainScreenState, type MainScreenState } from '../main_screen/main_screen';
 import './trades_screen.css';
@@ -201,7 +200,7 @@ export class TradesScreenState extends ScreenState<TradesScreenProps> {
     return (
       <div
         className="qt-trades"
-        style={{ background: css(AppColors.background), color: css(AppColors.textPrimary) }}
+        style={{ background: cssColor(AppColors.background), color: cssColor(AppColors.textPrimary) }}
       >
         <IonHeader className="qt-trades-header">
           <IonToolbar>
@@ -320,8 +319,8 @@ export class TradesScreenState extends ScreenState<TradesScreenProps> {
 
   buildHistory(): ReactNode {
     return (
-      <div className="qt-centred-text" style={{ color: css(AppColors.textHint) }}>
-        <IonIcon icon={fileTrayOutline} style={{ fontSize: 80, color: css(0xffe0e0e0) }} />
+      <div className="qt-centred-text" style={{ color: cssColor(AppColors.textHint) }}>
+        <IonIcon icon={fileTrayOutline} style={{ fontSize: 80, color: cssColor(0xffe0e0e0) }} />
         <span>Empty history</span>
       </div>
     );
@@ -330,7 +329,7 @@ export class TradesScreenState extends ScreenState<TradesScreenProps> {
   buildExposure(): ReactNode {
     if (this.trades.length > 0) return null;
     return (
-      <div className="qt-centred-text" style={{ color: css(AppColors.textSecondary) }}>
+      <div className="qt-centred-text" style={{ color: cssColor(AppColors.textSecondary) }}>
         No open positions
       </div>
     );
