@@ -1,7 +1,7 @@
 import { clamp, fixed } from '../../utils/numbers';
-import { argbCss, chartFont, type PaintContext, type Painter } from '../../widgets/paint_context';
-import { BidAskSample, strokeBidAskLines, tickBidColor, tickTagTextColor } from '../../widgets/tick_chart';
-import { fullHeightScale, paintScaleGrid, positionChartAskColor } from './tick_scale';
+import type { PaintContext, Painter } from '../../widgets/paint_context';
+import { BidAskSample, strokeBidAskLines, tickBidColor } from '../../widgets/tick_chart';
+import { fullHeightScale, paintRightTag, paintScaleGrid, positionChartAskColor } from './tick_scale';
 
 /** One bid/ask sample of the modify position screen's tick buffer. */
 export class Tick extends BidAskSample {}
@@ -40,15 +40,13 @@ export class ChartPainter implements Painter {
 
   /** A price tag at the right edge, its centre held between 2 and height − 18. */
   lbl(ctx: PaintContext, width: number, height: number, color: number, price: number, y: number): void {
-    const cy = clamp(y, 2, height - 18);
-    ctx.fillStyle = argbCss(color);
-    ctx.beginPath();
-    ctx.roundRect(width - 72, cy - 9, 72, 18, 3);
-    ctx.fill();
-    ctx.fillStyle = argbCss(tickTagTextColor);
-    ctx.font = chartFont(11, 'bold');
-    ctx.textAlign = 'left';
-    ctx.textBaseline = 'middle';
-    ctx.fillText(fixed(price, this.digits), width - 70, cy);
+    paintRightTag(
+      ctx,
+      width,
+      { width: 72, height: 18 },
+      color,
+      fixed(price, this.digits),
+      clamp(y, 2, height - 18),
+    );
   }
 }

@@ -1,7 +1,7 @@
 import { fixed } from '../../utils/numbers';
-import { argbCss, chartFont, type PaintContext, type Painter } from '../../widgets/paint_context';
-import { BidAskSample, strokeBidAskLines, tickBidColor, tickTagTextColor } from '../../widgets/tick_chart';
-import { fullHeightScale, paintScaleGrid, positionChartAskColor } from './tick_scale';
+import type { PaintContext, Painter } from '../../widgets/paint_context';
+import { BidAskSample, strokeBidAskLines, tickBidColor } from '../../widgets/tick_chart';
+import { fullHeightScale, paintRightTag, paintScaleGrid, positionChartAskColor } from './tick_scale';
 
 /** One bid/ask sample of the close position screen's tick buffer. */
 export class CloseTickPoint extends BidAskSample {}
@@ -47,14 +47,6 @@ export class SimpleTickPainter implements Painter {
     price: number,
     y: number,
   ): void {
-    ctx.fillStyle = argbCss(color);
-    ctx.beginPath();
-    ctx.roundRect(width - 70, y - 10, 70, 20, 3);
-    ctx.fill();
-    ctx.fillStyle = argbCss(tickTagTextColor);
-    ctx.font = chartFont(11, 'bold');
-    ctx.textAlign = 'left';
-    ctx.textBaseline = 'middle';
-    ctx.fillText(fixed(price, digits), width - 68, y);
+    paintRightTag(ctx, width, { width: 70, height: 20 }, color, fixed(price, digits), y);
   }
 }

@@ -1,7 +1,7 @@
 // Price scale, colours and grid of the position screens' tick charts.
 import { fixed } from '../../utils/numbers';
 import { argbCss, chartFont, type PaintContext } from '../../widgets/paint_context';
-import { strokeAcross } from '../../widgets/tick_chart';
+import { strokeAcross, tickTagTextColor } from '../../widgets/tick_chart';
 
 const gridColor = 0xffeeeeee;
 const axisTextColor = 0xffbdbdbd;
@@ -55,4 +55,24 @@ export function paintScaleGrid(
     ctx.font = chartFont(10);
     ctx.fillText(fixed(scale.top - (scale.span * i) / 6, digits), width - labelInset, gy);
   }
+}
+
+/** A price tag against the right edge: a rounded box of this size centred on `y`, the text 2 px inside. */
+export function paintRightTag(
+  ctx: PaintContext,
+  width: number,
+  tag: { width: number; height: number },
+  color: number,
+  text: string,
+  y: number,
+): void {
+  ctx.fillStyle = argbCss(color);
+  ctx.beginPath();
+  ctx.roundRect(width - tag.width, y - tag.height / 2, tag.width, tag.height, 3);
+  ctx.fill();
+  ctx.fillStyle = argbCss(tickTagTextColor);
+  ctx.font = chartFont(11, 'bold');
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'middle';
+  ctx.fillText(text, width - tag.width + 2, y);
 }
