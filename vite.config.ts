@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
+const perfPass = process.env.QT_PERF === '1';
+
 export default defineConfig({
   plugins: [react()],
   server: { host: '127.0.0.1', port: 5173 },
@@ -9,7 +11,11 @@ export default defineConfig({
   build: { outDir: 'dist', chunkSizeWarningLimit: 4000 },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts'],
+    // Timing tests run in a pass of their own, one file at a time: beside the rest of the suite the
+    // machine is loaded and their ratios turn to noise.
+    include: perfPass ? ['src/**/*_perf.test.ts'] : ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts'],
+    exclude: perfPass ? [] : ['src/**/*_perf.test.ts'],
+    fileParallelism: !perfPass,
     setupFiles: ['src/test_setup.ts'],
     // Under Vitest @lit/react resolves to its server build, which never hands props to Ionic's elements.
     alias: [
@@ -21,7 +27,9 @@ export default defineConfig({
     server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },
     testTimeout: 20000,
     reporters: process.env.QT_REPORT_DIR ? ['default', 'json'] : ['default'],
-    outputFile: process.env.QT_REPORT_DIR ? { json: `${process.env.QT_REPORT_DIR}/vitest.json` } : undefined,
+    outputFile: process.env.QT_REPORT_DIR
+      ? { json: `${process.env.QT_REPORT_DIR}/vitest${perfPass ? '-perf' : ''}.json` }
+      : undefined,
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 });
