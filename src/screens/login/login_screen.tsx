@@ -1,28 +1,8 @@
 // The sign-in screen: saved accounts, the server choice, the credentials, and the exchange with the trading
 // server up to the hand-over to the main screen.
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
-import {
-  addCircleOutline,
-  alertCircle,
-  business,
-  checkmarkCircle,
-  chevronDown,
-  close as closeIcon,
-  eye,
-  eyeOff,
-  lockClosed,
-  personCircleOutline,
-  school,
-  search,
-  server as serverIcon,
-} from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
-import logoLogin from '../../../assets/images/logo_login.png';
-import { AppLocalizations } from '../../config/app_localizations';
-import { AppColors, cssColor, withOpacity } from '../../config/app_theme';
+import type { ReactNode } from 'react';
 import { BrokerServer } from '../../models/broker_server';
 import { isJsonMap, memberText, textOf, type JsonMap } from '../../models/json';
-import { WsState } from '../../models/models';
 import type { SavedAccount } from '../../models/saved_account';
 import { AccountManager, type RememberedCredentials } from '../../services/account_manager';
 import { MailMessage, MailboxService } from '../../services/mailbox_service';
@@ -33,10 +13,9 @@ import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import type { Subscription } from '../../utils/broadcast';
 import { consoleLog } from '../../utils/console_log';
 import { errorText } from '../../utils/errors';
-import { BrokerLogo } from '../../widgets/broker_logo';
 import { MainScreen } from '../main_screen/main_screen';
 import { BrokerSearchScreen } from './broker_search_screen';
-import { bankIcon } from './login_icons';
+import * as view from './login_view';
 import { OpenDemoScreen, type OpenDemoResult } from './open_demo_screen';
 import { TextController } from './text_controller';
 import './login_screen.css';
@@ -56,11 +35,7 @@ export interface LoginScreenDeps {
   now?: () => number;
 }
 
-export const amber = 0xffffa000;
-export const blue = 0xff2b6cc4;
-export const green = 0xff4caf50;
-export const errorRed = 0xffc62828;
-export const downRed = 0xffe53935;
+export { amber, blue, downRed, errorRed, green } from './login_view';
 
 /** How long after "LOGIN" the screen waits for a reply that settles the sign-in. */
 export const loginReplyTimeoutMs = 8000;
@@ -68,10 +43,6 @@ export const loginReplyTimeoutMs = 8000;
 export const loginSendDelayMs = 200;
 
 export const credentialsNotePrefix = 'login_credentials_';
-
-function isDemoType(serverType: string): boolean {
-  return serverType.toUpperCase() === 'DEMO';
-}
 
 /** A sign-in failure whose text is shown as it is. */
 export class LoginFailure extends Error {
@@ -533,370 +504,51 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
   // ---- view ----
 
   build(): ReactNode {
-    return (
-      <IonContent
-        className="qt-login"
-        style={{ '--background': cssColor(AppColors.background) } as CSSProperties}
-      >
-        <div className="qt-login-column">
-          {this.buildLogo()}
-          {this.buildSavedAccounts()}
-          {this.buildServerRow()}
-          {this.buildFindBroker()}
-          {this.buildFields()}
-          {this.buildErrorBox()}
-          {this.buildLoginButton()}
-          {this.buildDemoButton()}
-          {this.buildConnectionRow()}
-        </div>
-      </IonContent>
-    );
-  }
-
-  private get t(): AppLocalizations {
-    return AppLocalizations.of(this.context);
+    return view.buildLoginView(this);
   }
 
   buildLogo(): ReactNode {
-    return (
-      <>
-        <div className="qt-login-logo">
-          <img src={logoLogin} alt="Quorvel Trader" />
-        </div>
-        <div className="qt-login-caption" style={{ color: cssColor(AppColors.textSecondary) }}>
-          {this.t.get('tradingPlatform')}
-        </div>
-      </>
-    );
+    return view.buildLogo(this);
   }
 
   buildSavedAccounts(): ReactNode {
-    if (this.savedAccounts.length === 0) return null;
-    return (
-      <div
-        className="qt-saved-accounts"
-        data-testid="saved-accounts"
-        style={{ border: `1px solid ${cssColor(AppColors.divider)}` }}
-      >
-        {this.savedAccounts.map((a, i) => this.buildSavedAccountTile(a, i))}
-      </div>
-    );
+    return view.buildSavedAccounts(this);
   }
 
   buildSavedAccountTile(account: SavedAccount, index: number): ReactNode {
-    const demo = account.serverType.toUpperCase().includes('DEMO');
-    const filling = account.accountNumber === this.accountController.text;
-    return (
-      <div
-        key={account.key + ':' + index}
-        className="qt-saved-account"
-        data-testid="saved-account"
-        role="button"
-        tabIndex={0}
-        style={index > 0 ? { borderTop: `0.5px solid ${cssColor(AppColors.divider)}` } : undefined}
-        onClick={() => this.fillFromSavedAccount(account)}
-      >
-        <IonIcon
-          aria-hidden="true"
-          icon={demo ? school : bankIcon}
-          className="qt-saved-account-icon"
-          data-kind={demo ? 'demo' : 'live'}
-          style={{ color: cssColor(demo ? amber : blue) }}
-        />
-        <div className="qt-saved-account-text">
-          <div
-            className="qt-saved-account-number"
-            style={{ color: filling ? cssColor(blue) : cssColor(AppColors.textPrimary) }}
-          >
-            {account.accountNumber}
-          </div>
-          <div className="qt-saved-account-server" style={{ color: cssColor(AppColors.textSecondary) }}>
-            {account.brokerName + ' • ' + account.serverName}
-          </div>
-        </div>
-        <button
-          type="button"
-          className="qt-saved-account-remove"
-          aria-label={'Remove ' + account.accountNumber}
-          onClick={(e) => {
-            e.stopPropagation();
-            void this.deleteSavedAccount(account);
-          }}
-          style={{ color: cssColor(AppColors.textSecondary) }}
-        >
-          <IonIcon icon={closeIcon} aria-hidden="true" />
-        </button>
-      </div>
-    );
+    return view.buildSavedAccountTile(this, account, index);
   }
 
   buildServerRow(): ReactNode {
-    const server = this.selectedServer;
-    let text: ReactNode;
-    if (this.isLoadingServers) {
-      text = (
-        <span className="qt-server-row-hint" style={{ color: cssColor(AppColors.textSecondary) }}>
-          {this.t.get('loadingServers')}
-        </span>
-      );
-    } else if (server === null) {
-      text = (
-        <span className="qt-server-row-hint" style={{ color: cssColor(AppColors.textHint) }}>
-          {this.t.get('selectServer')}
-        </span>
-      );
-    } else {
-      const demo = isDemoType(server.serverType);
-      const tint = demo ? amber : green;
-      text = (
-        <div className="qt-server-row-text">
-          <div className="qt-server-row-broker" style={{ color: cssColor(AppColors.textPrimary) }}>
-            {server.brokerName}
-          </div>
-          <div className="qt-server-row-server" style={{ color: cssColor(AppColors.textSecondary) }}>
-            <span>{server.serverName}</span>
-            <span
-              className="qt-type-badge"
-              data-testid="server-type-badge"
-              style={{ color: cssColor(tint), background: cssColor(withOpacity(tint, 0.15)) }}
-            >
-              {server.serverType}
-            </span>
-          </div>
-        </div>
-      );
-    }
-    return (
-      <div
-        className="qt-server-row"
-        data-testid="server-row"
-        role="button"
-        tabIndex={0}
-        onClick={() => this.showServerPicker()}
-        style={{
-          background: cssColor(AppColors.surfaceLight),
-          border: `1px solid ${cssColor(AppColors.divider)}`,
-        }}
-      >
-        {server !== null ? (
-          <BrokerLogo
-            logoUrl={server.logoUrl}
-            apiUrl={server.apiUrl}
-            brokerId={server.brokerId}
-            size={32}
-            isDemo={isDemoType(server.serverType)}
-            borderRadius={6}
-          />
-        ) : (
-          <IonIcon
-            icon={serverIcon}
-            aria-hidden="true"
-            className="qt-server-row-icon"
-            style={{ color: cssColor(AppColors.textHint) }}
-          />
-        )}
-        {text}
-        <IonIcon
-          icon={chevronDown}
-          aria-hidden="true"
-          className="qt-server-row-chevron"
-          style={{ color: cssColor(AppColors.textSecondary) }}
-        />
-      </div>
-    );
+    return view.buildServerRow(this);
   }
 
   buildFindBroker(): ReactNode {
-    return (
-      <div className="qt-find-broker">
-        <IonButton fill="clear" size="small" onClick={() => void this.openBrokerSearch()}>
-          <IonIcon slot="start" icon={search} aria-hidden="true" />
-          {this.t.get('findYourBroker')}
-        </IonButton>
-      </div>
-    );
+    return view.buildFindBroker(this);
   }
 
   buildFields(): ReactNode {
-    return (
-      <>
-        <IonInput
-          className="qt-login-field"
-          data-testid="account-field"
-          label={this.t.get('accountNumber')}
-          labelPlacement="floating"
-          fill="outline"
-          type="text"
-          inputmode="text"
-          autocomplete="username"
-          value={this.accountController.text}
-          onIonInput={(e) => (this.accountController.text = String(e.detail.value ?? ''))}
-        >
-          <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />
-        </IonInput>
-        <IonInput
-          className="qt-login-field"
-          data-testid="password-field"
-          label={this.t.get('password')}
-          labelPlacement="floating"
-          fill="outline"
-          type={this.obscurePassword ? 'password' : 'text'}
-          autocomplete="current-password"
-          enterkeyhint="go"
-          value={this.passwordController.text}
-          onIonInput={(e) => (this.passwordController.text = String(e.detail.value ?? ''))}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') void this.login();
-          }}
-        >
-          <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
-          <IonButton
-            slot="end"
-            fill="clear"
-            className="qt-eye-toggle"
-            aria-label={this.obscurePassword ? 'Show password' : 'Hide password'}
-            onClick={() => this.toggleObscure()}
-          >
-            <IonIcon slot="icon-only" icon={this.obscurePassword ? eyeOff : eye} aria-hidden="true" />
-          </IonButton>
-        </IonInput>
-      </>
-    );
+    return view.buildFields(this);
   }
 
   buildErrorBox(): ReactNode {
-    if (this.errorText === null) return null;
-    return (
-      <div
-        className="qt-error-box"
-        role="alert"
-        data-testid="login-error"
-        style={{
-          color: cssColor(errorRed),
-          background: cssColor(withOpacity(errorRed, 0.1)),
-          border: `1px solid ${cssColor(withOpacity(errorRed, 0.3))}`,
-        }}
-      >
-        <IonIcon icon={alertCircle} aria-hidden="true" />
-        <span>{this.errorText}</span>
-      </div>
-    );
+    return view.buildErrorBox(this);
   }
 
   buildLoginButton(): ReactNode {
-    return (
-      <IonButton
-        expand="block"
-        className="qt-login-button"
-        data-testid="login-button"
-        disabled={this.isLoading}
-        onClick={() => void this.login()}
-      >
-        {this.isLoading ? (
-          <IonSpinner name="crescent" className="qt-login-spinner" aria-label={this.t.get('loggingIn')} />
-        ) : (
-          this.t.get('login')
-        )}
-      </IonButton>
-    );
+    return view.buildLoginButton(this);
   }
 
   buildDemoButton(): ReactNode {
-    return (
-      <IonButton
-        expand="block"
-        fill="outline"
-        className="qt-demo-button"
-        style={{ '--border-color': cssColor(amber), '--color': cssColor(amber) } as CSSProperties}
-        onClick={() => void this.openDemoAccount()}
-      >
-        <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
-        {this.t.get('openDemoAccount')}
-      </IonButton>
-    );
+    return view.buildDemoButton(this);
   }
 
   buildConnectionRow(): ReactNode {
-    const state = this.props.ws.state;
-    let dot: number;
-    let text: string;
-    switch (state) {
-      case WsState.connected:
-        dot = green;
-        text = this.t.get('connected');
-        break;
-      case WsState.connecting:
-        dot = amber;
-        text = this.t.get('connecting');
-        break;
-      case WsState.reconnecting:
-        dot = amber;
-        text = this.t.get('reconnecting');
-        break;
-      default:
-        dot = downRed;
-        text = 'Disconnected';
-    }
-    return (
-      <div className="qt-connection-row" data-testid="connection-row" data-state={state}>
-        <span className="qt-connection-dot" style={{ background: cssColor(dot) }} />
-        <span style={{ color: cssColor(AppColors.textSecondary) }}>{text}</span>
-      </div>
-    );
+    return view.buildConnectionRow(this);
   }
 
   buildServerPicker(close: (value?: 'search') => void): ReactNode {
-    const selectedName = this.selectedServer?.serverName ?? null;
-    return (
-      <div className="qt-server-picker-body" data-testid="server-picker">
-        <div className="qt-server-picker-title" style={{ color: cssColor(AppColors.textPrimary) }}>
-          {this.t.get('selectServer')}
-        </div>
-        {this.serverList.map((s, i) => {
-          const demo = isDemoType(s.serverType);
-          return (
-            <div
-              key={s.brokerId + '|' + s.serverName + ':' + i}
-              className="qt-server-picker-row"
-              data-testid="server-picker-row"
-              role="button"
-              tabIndex={0}
-              onClick={() => {
-                this.setState(() => (this.selectedServer = s));
-                close();
-              }}
-            >
-              <IonIcon
-                aria-hidden="true"
-                icon={demo ? school : business}
-                style={{ color: cssColor(demo ? amber : blue) }}
-              />
-              <div className="qt-server-picker-text">
-                <div style={{ color: cssColor(AppColors.textPrimary) }}>{s.brokerName}</div>
-                <div className="qt-server-picker-sub" style={{ color: cssColor(AppColors.textSecondary) }}>
-                  {s.serverName + ' (' + s.serverType + ')'}
-                </div>
-              </div>
-              {selectedName === s.serverName && (
-                <IonIcon
-                  aria-label="Selected"
-                  data-testid="server-picker-check"
-                  icon={checkmarkCircle}
-                  style={{ color: cssColor(blue) }}
-                />
-              )}
-            </div>
-          );
-        })}
-        <div className="qt-server-picker-divider" style={{ background: cssColor(AppColors.divider) }} />
-        <div className="qt-server-picker-row" role="button" tabIndex={0} onClick={() => close('search')}>
-          <IonIcon aria-hidden="true" icon={search} style={{ color: cssColor(AppColors.textSecondary) }} />
-          <div className="qt-server-picker-text" style={{ color: cssColor(AppColors.textPrimary) }}>
-            {this.t.get('findAnotherBroker')}
-          </div>
-        </div>
-      </div>
-    );
+    return view.buildServerPicker(this, close);
   }
 }
 
