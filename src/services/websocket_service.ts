@@ -1,9 +1,21 @@
 import { WsState, wsStateText } from '../models/models';
-import { decodeJson, encodeJson, isJsonMap, real, type JsonMap } from '../models/json';
+import { decodeJson, encodeJson, isJsonMap, type JsonMap } from '../models/json';
 import { platform, type SocketConnection, type SocketHandlers, type WebSocketFactory } from '../platform';
 import { Broadcast } from '../utils/broadcast';
 import { consoleLog } from '../utils/console_log';
 import { JournalService } from './journal_service';
+import {
+  batchCloseFrame,
+  closeFrame,
+  loginFrame,
+  marketOrderFrame,
+  modifyFrame,
+  nextOrderStamp,
+  pendingDeleteFrame,
+  pendingOrderFrame,
+  pingFrame,
+  type OutgoingFrame,
+} from './outgoing_frames';
 
 // Callers that hold the socket service read its state type from here too.
 export { WsState, wsStateText };
@@ -58,6 +70,8 @@ class Channel {
   }
 }
 
+// Unlike the shared `errorText`, an error without a message still reports its name, so a console or
+// journal line never ends in an empty reason.
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;
   return String(e);
@@ -71,34 +85,6 @@ function connectionLooksClosed(conn: SocketConnection): boolean {
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** A real as the wire writes it (1.0), for console lines. */
-const realText = (v: number | null | undefined): string => (v == null ? 'null' : encodeJson(real(v)));
-
-const given = (v: number | null | undefined): v is number => v !== null && v !== undefined;
-
-/** Stops above 0 and a non-empty comment go into a new order's frame; the rest stays out. */
-function putOrderExtras(
-  frame: JsonMap,
-  stopLoss: number | null | undefined,
-  takeProfit: number | null | undefined,
-  comment: string | null | undefined,
-): void {
-  if (given(stopLoss) && stopLoss > 0) frame.stopLoss = real(stopLoss);
-  if (given(takeProfit) && takeProfit > 0) frame.takeProfit = real(takeProfit);
-  if (comment) frame.comment = comment;
-}
-
-/** Copies list entries, writing the named numeric members as reals. */
-function withReals(list: readonly JsonMap[], keys: readonly string[]): JsonMap[] {
-  return list.map((entry) => {
-    const out: JsonMap = {};
-    for (const [k, v] of Object.entries(entry)) {
-      out[k] = keys.includes(k) && typeof v === 'number' ? real(v) : v;
-    }
-    return out;
-  });
-}
 
 /** The one connection to the trading server: paced sends, heartbeat, reconnection and re-login. */
 export class WebSocketService {
@@ -544,23 +530,26 @@ export class WebSocketService {
 
   /** Epoch milliseconds as text, strictly increasing so two orders never share an id. */
   private nextOrderStamp(): string {
-    let t = Date.now();
-    if (t <= this.lastOrderStamp) t = this.lastOrderStamp + 1;
-    this.lastOrderStamp = t;
-    return String(t);
+    this.lastOrderStamp = nextOrderStamp(this.lastOrderStamp);
+    return String(this.lastOrderStamp);
   }
 
   private get account(): string {
     return this.accountNumber ?? '';
   }
 
+  /** Queues a built frame, then writes its console line. */
+  private sendFrame(out: OutgoingFrame): void {
+    this.sendJson(out.frame);
+    consoleLog(out.line);
+  }
+
   sendLogin(accountNumber: string, password: string, server: string): void {
-    this.sendJson({ type: 'LOGIN', accountNumber, password, server });
-    consoleLog('📤 WS: LOGIN sent for ' + accountNumber);
+    this.sendFrame(loginFrame(accountNumber, password, server));
   }
 
   private sendPing(): void {
-    this.sendJson({ type: 'PING', timestamp: Date.now() });
+    this.sendJson(pingFrame(Date.now()));
   }
 
   sendMarketOrder(
@@ -572,20 +561,8 @@ export class WebSocketService {
     takeProfit?: number | null,
     comment?: string | null,
   ): void {
-    const frame: JsonMap = {
-      type: 'TRADE_EXECUTION',
-      accountNumber: this.account,
-      orderId: this.nextOrderStamp(),
-      symbol,
-      side,
-      volume: real(volume),
-      price: real(price),
-    };
-    putOrderExtras(frame, stopLoss, takeProfit, comment);
-    this.sendJson(frame);
-    consoleLog(
-      '📤 WS: TRADE_EXECUTION ' + side + ' ' + symbol + ' ' + realText(volume) + ' @ ' + realText(price),
-    );
+    const order = { symbol, volume, price, stopLoss, takeProfit, comment };
+    this.sendFrame(marketOrderFrame(this.account, this.nextOrderStamp(), side, order));
   }
 
   sendPendingOrder(
@@ -597,21 +574,8 @@ export class WebSocketService {
     takeProfit?: number | null,
     comment?: string | null,
   ): void {
-    const frame: JsonMap = {
-      type: 'PENDING_ORDER',
-      accountNumber: this.account,
-      orderId: this.nextOrderStamp(),
-      symbol,
-      side: orderType.includes('BUY') ? 'BUY' : 'SELL',
-      orderType,
-      volume: real(volume),
-      price: real(price),
-    };
-    putOrderExtras(frame, stopLoss, takeProfit, comment);
-    this.sendJson(frame);
-    consoleLog(
-      '📤 WS: PENDING_ORDER ' + orderType + ' ' + symbol + ' ' + realText(volume) + ' @ ' + realText(price),
-    );
+    const order = { symbol, volume, price, stopLoss, takeProfit, comment };
+    this.sendFrame(pendingOrderFrame(this.account, this.nextOrderStamp(), orderType, order));
   }
 
   /** A full close without `volume`, a partial close with it. */
@@ -624,36 +588,8 @@ export class WebSocketService {
     tradeType?: string | null,
     volume?: number | null,
   ): void {
-    const frame: JsonMap = {};
-    if (!given(volume)) {
-      frame.type = 'TRADE_CLOSE_REQUEST';
-      frame.ticket = ticket;
-      frame.accountNumber = this.account;
-      if (symbol != null) frame.symbol = symbol;
-      if (given(closePrice)) frame.closePrice = real(closePrice);
-      frame.reason = 'Manual Close';
-      frame.timestamp = Date.now();
-      this.sendJson(frame);
-      consoleLog('📤 WS: TRADE_CLOSE_REQUEST #' + ticket + ' price=' + realText(closePrice));
-      return;
-    }
-    frame.type = 'TRADE_PARTIAL_CLOSE';
-    frame.ticket = ticket;
-    frame.accountNumber = this.account;
-    frame.volume = real(volume);
-    frame.volumeToClose = real(volume);
-    frame.isPartialClose = true;
-    if (symbol != null) frame.symbol = symbol;
-    if (given(closePrice)) frame.closePrice = real(closePrice);
-    if (tradeType != null) frame.tradeType = tradeType;
-    if (given(openPrice)) frame.openPrice = real(openPrice);
-    if (given(originalVolume)) frame.originalVolume = real(originalVolume);
-    frame.reason = 'Manual Partial Close';
-    frame.timestamp = Date.now();
-    this.sendJson(frame);
-    consoleLog(
-      '📤 WS: TRADE_PARTIAL_CLOSE #' + ticket + ' vol=' + realText(volume) + ' price=' + realText(closePrice),
-    );
+    const close = { ticket, closePrice, openPrice, originalVolume, symbol, tradeType, volume };
+    this.sendFrame(closeFrame(this.account, close, Date.now()));
   }
 
   /** True when the batch frame was queued; false for an empty list or while not connected. */
@@ -662,21 +598,14 @@ export class WebSocketService {
       consoleLog('⚠️ WS: sendBatchCloseRequest called with empty list');
       return false;
     }
-    const sent = this.enqueue({
-      type: 'TRADE_CLOSE_BATCH_REQUEST',
-      batchId: 'batch-' + this.nextOrderStamp(),
-      accountNumber: this.account,
-      reason,
-      tickets: withReals(tickets, ['closePrice']),
-      timestamp: Date.now(),
-    });
-    consoleLog('📤 WS: TRADE_CLOSE_BATCH_REQUEST sent for ' + tickets.length + ' ticket(s)');
+    const out = batchCloseFrame(this.account, this.nextOrderStamp(), tickets, reason, Date.now());
+    const sent = this.enqueue(out.frame);
+    consoleLog(out.line);
     return sent;
   }
 
   sendPendingOrderDelete(ticket: string): void {
-    this.sendJson({ type: 'PENDING_ORDER_DELETE', ticket, accountNumber: this.account });
-    consoleLog('📤 WS: PENDING_ORDER_DELETE #' + ticket);
+    this.sendFrame(pendingDeleteFrame(this.account, ticket));
   }
 
   sendModifyRequest(
@@ -686,25 +615,7 @@ export class WebSocketService {
     takeProfit?: number | null,
     takeProfits?: readonly JsonMap[] | null,
   ): void {
-    const frame: JsonMap = { type: 'TRADE_MODIFY_REQUEST', ticket, accountNumber: this.account };
-    if (given(stopLoss)) frame.stopLoss = real(stopLoss);
-    if (given(takeProfit)) frame.takeProfit = real(takeProfit);
-    if (stopLosses && stopLosses.length > 0) frame.stopLosses = withReals(stopLosses, ['price', 'volume']);
-    if (takeProfits && takeProfits.length > 0)
-      frame.takeProfits = withReals(takeProfits, ['price', 'volume']);
-    this.sendJson(frame);
-    consoleLog(
-      '📤 WS: TRADE_MODIFY_REQUEST #' +
-        ticket +
-        ' SL=' +
-        realText(stopLoss) +
-        ' TP=' +
-        realText(takeProfit) +
-        ' partials=' +
-        (stopLosses?.length ?? 0) +
-        '/' +
-        (takeProfits?.length ?? 0),
-    );
+    this.sendFrame(modifyFrame(this.account, { ticket, stopLoss, stopLosses, takeProfit, takeProfits }));
   }
 
   // ---- timers ----
