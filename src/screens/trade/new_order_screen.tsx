@@ -1,5 +1,5 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
-import { arrowBack, caretDown, checkmark } from 'ionicons/icons';
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { TradeEventType, type PriceTick, type TradeEvent } from '../../models/models';
 import { SoundService } from '../../services/sound_service';
@@ -8,15 +8,12 @@ import { ScreenState, useScreenState } from '../../toolkit';
 import type { Subscription } from '../../utils/broadcast';
 import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
-import { PainterCanvas } from '../../widgets/painter_canvas';
 import { lightVariables, NumberDialog, type NumberDialogResult } from './new_order_dialogs';
 import {
-  levelText,
   maxTickSamples,
   pointForDigits,
   priceDialogResult,
   priceFieldText,
-  splitBigPrice,
   steppedPendingPrice,
   steppedStopLoss,
   steppedTakeProfit,
@@ -24,7 +21,24 @@ import {
   typedVolume,
   type StepDirection,
 } from './new_order_inputs';
-import { TickChartPainter, TickPoint } from './tick_chart_painter';
+import { TickPoint } from './tick_chart_painter';
+import {
+  accent,
+  bidAskRow,
+  bigPriceView,
+  bottomButtons,
+  expirationRow,
+  grey,
+  headerRow,
+  nearBlack,
+  orderTypeRow,
+  pendingPriceRow,
+  slTpFieldView,
+  slTpRow,
+  tickChart,
+  volumeButton,
+  volumeRow,
+} from './new_order_view';
 
 /** What the screen uses of the trading service; the process-wide service is handed in. */
 export type NewOrderTrading = Pick<
@@ -67,26 +81,6 @@ export const sendFallbackMs = 10_000;
 
 export const successGreen = 0xff2e7d32;
 export const failureRed = 0xffc62828;
-
-const accent = '#2b6cc4';
-const red = '#e53935';
-const blue = '#2196f3';
-const tpAccent = '#bdb220';
-const nearBlack = '#1a1a1a';
-const grey = '#9e9e9e';
-const lightGrey = '#bdbdbd';
-const divider = '#e0e0e0';
-const barGrey = '#eeeeee';
-
-const plainButton: CSSProperties = {
-  background: 'transparent',
-  border: 'none',
-  padding: 0,
-  margin: 0,
-  font: 'inherit',
-  cursor: 'pointer',
-  touchAction: 'manipulation',
-};
 
 export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
   symbol = '';
@@ -407,215 +401,35 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
   }
 
   buildHeader(): ReactNode {
-    return (
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          padding: '4px 8px',
-          borderBottom: `1px solid ${divider}`,
-        }}
-      >
-        <button
-          type="button"
-          aria-label="Back"
-          style={{
-            ...plainButton,
-            width: 48,
-            height: 48,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-          onClick={() => this.context.navigator.pop()}
-        >
-          <IonIcon icon={arrowBack} style={{ fontSize: 24, color: nearBlack }} />
-        </button>
-        <button
-          type="button"
-          aria-label="Choose symbol"
-          style={{ ...plainButton, flex: 1, textAlign: 'left', paddingLeft: 4 }}
-          onClick={() => void this.showSymbolPicker()}
-        >
-          <div style={{ fontSize: 20, fontWeight: 'bold', color: nearBlack }}>{this.symbol}</div>
-          <div style={{ fontSize: 12, color: grey }}>{this.symbolDesc()}</div>
-        </button>
-      </div>
-    );
+    return headerRow(this);
   }
 
   buildOrderTypeRow(): ReactNode {
-    const label = this.orderTypes.find((t) => t.value === this.orderType)?.label ?? this.orderType;
-    return (
-      <button
-        type="button"
-        aria-label="Order type"
-        style={{
-          ...plainButton,
-          display: 'flex',
-          alignItems: 'center',
-          height: 48,
-          padding: '0 16px',
-          borderBottom: `1px solid ${divider}`,
-        }}
-        onClick={() => void this.showOrderTypePicker()}
-      >
-        <span style={{ flex: 1, textAlign: 'center', fontSize: 16, color: nearBlack }}>{label}</span>
-        <IonIcon icon={caretDown} style={{ fontSize: 16, color: grey }} />
-      </button>
-    );
+    return orderTypeRow(this);
   }
 
   volBtn(label: string, action: () => void, color: string): ReactNode {
-    return (
-      <button
-        type="button"
-        style={{ ...plainButton, color, fontSize: 15, fontWeight: 600, minWidth: 48, height: 44 }}
-        onClick={action}
-      >
-        {label}
-      </button>
-    );
+    return volumeButton(label, action, color);
   }
 
   buildVolumeRow(): ReactNode {
-    return (
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-evenly',
-          padding: '6px 8px',
-          borderBottom: `1px solid ${divider}`,
-        }}
-      >
-        {this.volBtn('-0.1', () => this.adjustVolume(-0.1), grey)}
-        {this.volBtn('-0.01', () => this.adjustVolume(-0.01), grey)}
-        <button
-          type="button"
-          aria-label="Volume"
-          style={{
-            ...plainButton,
-            fontSize: 18,
-            fontWeight: 'bold',
-            color: nearBlack,
-            minWidth: 64,
-            height: 44,
-          }}
-          onClick={() => void this.showVolumeInput()}
-        >
-          {fixed(this.volume, 2)}
-        </button>
-        {this.volBtn('+0.01', () => this.adjustVolume(0.01), blue)}
-        {this.volBtn('+0.1', () => this.adjustVolume(0.1), blue)}
-      </div>
-    );
+    return volumeRow(this);
   }
 
   buildBidAskRow(): ReactNode {
-    return (
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          padding: '8px 8px',
-          borderBottom: `1px solid ${divider}`,
-        }}
-      >
-        <div data-testid="bid" style={{ flex: 1, textAlign: 'center' }}>
-          {this.bigPrice(red, this.bid)}
-        </div>
-        <div data-testid="ask" style={{ flex: 1, textAlign: 'center' }}>
-          {this.bigPrice(blue, this.ask)}
-        </div>
-      </div>
-    );
+    return bidAskRow(this, this.bid, this.ask);
   }
 
   bigPrice(color: string, price: number): ReactNode {
-    const whole = (text: string) => (
-      <span style={{ color, fontSize: 28, fontWeight: 'bold', lineHeight: 1.2 }}>{text}</span>
-    );
-    if (!(price > 0)) return whole('---');
-    const parts = splitBigPrice(Formatters.formatPrice(this.symbol, price));
-    if (parts.whole !== undefined) return whole(parts.whole);
-    return (
-      <span style={{ display: 'inline-flex', alignItems: 'baseline', color, lineHeight: 1 }}>
-        <span style={{ fontSize: 22, fontWeight: 600 }}>{parts.head}</span>
-        <span style={{ fontSize: 34, fontWeight: 'bold' }}>{parts.mid}</span>
-        <span
-          style={{ fontSize: 16, fontWeight: 600, alignSelf: 'flex-start', position: 'relative', top: 2 }}
-        >
-          {parts.tail}
-        </span>
-      </span>
-    );
-  }
-
-  private stepButton(text: string, label: string, color: string, action: () => void): ReactNode {
-    return (
-      <button
-        type="button"
-        aria-label={label}
-        style={{ ...plainButton, color, fontSize: 20, fontWeight: 'bold', width: 44, height: 44 }}
-        onClick={action}
-      >
-        {text}
-      </button>
-    );
+    return bigPriceView(this.symbol, color, price);
   }
 
   buildPendingPriceRow(): ReactNode {
-    const set = this.pendingPrice > 0;
-    return (
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          padding: '2px 8px',
-          borderBottom: `1px solid ${divider}`,
-        }}
-      >
-        {this.stepButton('–', 'Price minus', blue, () => this.stepPendingPrice(-1))}
-        <button
-          type="button"
-          aria-label="Price"
-          style={{ ...plainButton, flex: 1, textAlign: 'center', height: 44 }}
-          onClick={() => void this.priceDialog('Price', (v) => (this.pendingPrice = v), this.pendingPrice)}
-        >
-          <span style={{ color: grey, fontSize: 14, whiteSpace: 'pre' }}>{'Price:  '}</span>
-          <span
-            style={{ color: set ? nearBlack : lightGrey, fontSize: 16, fontWeight: set ? 600 : 'normal' }}
-          >
-            {levelText(this.pendingPrice, this.digits)}
-          </span>
-        </button>
-        {this.stepButton('+', 'Price plus', blue, () => this.stepPendingPrice(1))}
-      </div>
-    );
+    return pendingPriceRow(this);
   }
 
   buildSlTpRow(): ReactNode {
-    return (
-      <div style={{ display: 'flex', gap: 8, padding: '6px 8px' }}>
-        {this.slTpField(
-          red,
-          () => this.stepStopLoss(-1),
-          () => this.stepStopLoss(1),
-          () => void this.priceDialog('Stop Loss', (v) => (this.stopLoss = v), this.stopLoss),
-          this.stopLoss,
-          'Stop Loss',
-        )}
-        {this.slTpField(
-          tpAccent,
-          () => this.stepTakeProfit(-1),
-          () => this.stepTakeProfit(1),
-          () => void this.priceDialog('Take Profit', (v) => (this.takeProfit = v), this.takeProfit),
-          this.takeProfit,
-          'Take Profit',
-        )}
-      </div>
-    );
+    return slTpRow(this);
   }
 
   slTpField(
@@ -626,142 +440,19 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
     value: number,
     name = '',
   ): ReactNode {
-    const set = value > 0;
-    return (
-      <div
-        style={{ flex: 1, display: 'flex', alignItems: 'center', borderBottom: `2px solid ${accentColor}` }}
-      >
-        {this.stepButton('–', `${name} minus`, accentColor, onMinus)}
-        <button
-          type="button"
-          aria-label={name}
-          style={{
-            ...plainButton,
-            flex: 1,
-            minWidth: 0,
-            textAlign: 'center',
-            height: 44,
-            fontSize: 15,
-            fontWeight: set ? 600 : 'normal',
-            color: set ? nearBlack : lightGrey,
-          }}
-          onClick={onTap}
-        >
-          {levelText(value, this.digits)}
-        </button>
-        {this.stepButton('+', `${name} plus`, accentColor, onPlus)}
-      </div>
-    );
+    return slTpFieldView(this, accentColor, onMinus, onPlus, onTap, value, name);
   }
 
   buildExpirationRow(): ReactNode {
-    return (
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          padding: '10px 16px',
-          borderBottom: `1px solid ${divider}`,
-        }}
-      >
-        <span style={{ color: grey, fontSize: 14, flex: 1 }}>Expiration:</span>
-        <span style={{ fontSize: 14, fontWeight: 600, color: nearBlack }}>GTC</span>
-        <IonIcon icon={caretDown} style={{ fontSize: 14, color: grey, marginLeft: 4 }} />
-      </div>
-    );
+    return expirationRow();
   }
 
   buildTickChart(): ReactNode {
-    if (this.ticks.length < 2) {
-      return (
-        <div
-          style={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: lightGrey,
-            fontSize: 14,
-          }}
-        >
-          Waiting for price data...
-        </div>
-      );
-    }
-    // A fresh painter on every build: each rebuild repaints the chart in the next frame.
-    return (
-      <PainterCanvas
-        data-testid="tick-chart"
-        painter={new TickChartPainter(this.ticks, this.digits)}
-        style={{ flex: 1, minHeight: 0 }}
-      />
-    );
+    return tickChart(this);
   }
 
   buildBottomButtons(): ReactNode {
-    const bar: CSSProperties = {
-      height: 56,
-      flexShrink: 0,
-      display: 'flex',
-      borderTop: `1px solid ${divider}`,
-    };
-    if (this.isSending) {
-      return (
-        <div style={{ ...bar, background: barGrey, alignItems: 'center', justifyContent: 'center' }}>
-          <IonSpinner name="circular" aria-label="Sending" style={{ color: accent }} />
-        </div>
-      );
-    }
-    if (this.isPending) {
-      const enabled = this.pendingPrice > 0;
-      return (
-        <div style={bar}>
-          <button
-            type="button"
-            disabled={!enabled}
-            style={{
-              ...plainButton,
-              flex: 1,
-              fontSize: 18,
-              fontWeight: 'bold',
-              background: enabled ? accent : divider,
-              color: enabled ? '#ffffff' : grey,
-              cursor: enabled ? 'pointer' : 'default',
-            }}
-            onClick={() => this.sendPendingOrder()}
-          >
-            PLACE
-          </button>
-        </div>
-      );
-    }
-    const half = (side: 'SELL' | 'BUY', color: string) => (
-      <button
-        type="button"
-        aria-label={side === 'SELL' ? 'SELL BY MARKET' : 'BUY BY MARKET'}
-        style={{
-          ...plainButton,
-          flex: 1,
-          color,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-        onClick={() => this.sendMarketOrder(side)}
-      >
-        <span style={{ fontSize: 16, fontWeight: 'bold' }}>{side}</span>
-        <span style={{ fontSize: 10 }}>BY MARKET</span>
-      </button>
-    );
-    return (
-      <div style={{ ...bar, background: '#ffffff' }}>
-        {half('SELL', red)}
-        <div style={{ width: 1, background: lightGrey, margin: '8px 0' }} />
-        {half('BUY', blue)}
-      </div>
-    );
+    return bottomButtons(this);
   }
 }
 

@@ -1,0 +1,384 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { arrowBack, caretDown } from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+import { Formatters } from '../../utils/formatters';
+import { fixed } from '../../utils/numbers';
+import { PainterCanvas } from '../../widgets/painter_canvas';
+import { levelText, splitBigPrice } from './new_order_inputs';
+import type { NewOrderScreenState } from './new_order_screen';
+import { TickChartPainter } from './tick_chart_painter';
+
+// The rows and bars of the new-order page, drawn from the screen's state.
+
+export const accent = '#2b6cc4';
+const red = '#e53935';
+const blue = '#2196f3';
+const tpAccent = '#bdb220';
+export const nearBlack = '#1a1a1a';
+export const grey = '#9e9e9e';
+const lightGrey = '#bdbdbd';
+const divider = '#e0e0e0';
+const barGrey = '#eeeeee';
+
+const plainButton: CSSProperties = {
+  background: 'transparent',
+  border: 'none',
+  padding: 0,
+  margin: 0,
+  font: 'inherit',
+  cursor: 'pointer',
+  touchAction: 'manipulation',
+};
+
+export function headerRow(s: NewOrderScreenState): ReactNode {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        padding: '4px 8px',
+        borderBottom: `1px solid ${divider}`,
+      }}
+    >
+      <button
+        type="button"
+        aria-label="Back"
+        style={{
+          ...plainButton,
+          width: 48,
+          height: 48,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+        onClick={() => s.context.navigator.pop()}
+      >
+        <IonIcon icon={arrowBack} style={{ fontSize: 24, color: nearBlack }} />
+      </button>
+      <button
+        type="button"
+        aria-label="Choose symbol"
+        style={{ ...plainButton, flex: 1, textAlign: 'left', paddingLeft: 4 }}
+        onClick={() => void s.showSymbolPicker()}
+      >
+        <div style={{ fontSize: 20, fontWeight: 'bold', color: nearBlack }}>{s.symbol}</div>
+        <div style={{ fontSize: 12, color: grey }}>{s.symbolDesc()}</div>
+      </button>
+    </div>
+  );
+}
+
+export function orderTypeRow(s: NewOrderScreenState): ReactNode {
+  const label = s.orderTypes.find((t) => t.value === s.orderType)?.label ?? s.orderType;
+  return (
+    <button
+      type="button"
+      aria-label="Order type"
+      style={{
+        ...plainButton,
+        display: 'flex',
+        alignItems: 'center',
+        height: 48,
+        padding: '0 16px',
+        borderBottom: `1px solid ${divider}`,
+      }}
+      onClick={() => void s.showOrderTypePicker()}
+    >
+      <span style={{ flex: 1, textAlign: 'center', fontSize: 16, color: nearBlack }}>{label}</span>
+      <IonIcon icon={caretDown} style={{ fontSize: 16, color: grey }} />
+    </button>
+  );
+}
+
+export function volumeButton(label: string, action: () => void, color: string): ReactNode {
+  return (
+    <button
+      type="button"
+      style={{ ...plainButton, color, fontSize: 15, fontWeight: 600, minWidth: 48, height: 44 }}
+      onClick={action}
+    >
+      {label}
+    </button>
+  );
+}
+
+export function volumeRow(s: NewOrderScreenState): ReactNode {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-evenly',
+        padding: '6px 8px',
+        borderBottom: `1px solid ${divider}`,
+      }}
+    >
+      {s.volBtn('-0.1', () => s.adjustVolume(-0.1), grey)}
+      {s.volBtn('-0.01', () => s.adjustVolume(-0.01), grey)}
+      <button
+        type="button"
+        aria-label="Volume"
+        style={{
+          ...plainButton,
+          fontSize: 18,
+          fontWeight: 'bold',
+          color: nearBlack,
+          minWidth: 64,
+          height: 44,
+        }}
+        onClick={() => void s.showVolumeInput()}
+      >
+        {fixed(s.volume, 2)}
+      </button>
+      {s.volBtn('+0.01', () => s.adjustVolume(0.01), blue)}
+      {s.volBtn('+0.1', () => s.adjustVolume(0.1), blue)}
+    </div>
+  );
+}
+
+export function bidAskRow(s: NewOrderScreenState, bid: number, ask: number): ReactNode {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        padding: '8px 8px',
+        borderBottom: `1px solid ${divider}`,
+      }}
+    >
+      <div data-testid="bid" style={{ flex: 1, textAlign: 'center' }}>
+        {s.bigPrice(red, bid)}
+      </div>
+      <div data-testid="ask" style={{ flex: 1, textAlign: 'center' }}>
+        {s.bigPrice(blue, ask)}
+      </div>
+    </div>
+  );
+}
+
+export function bigPriceView(symbol: string, color: string, price: number): ReactNode {
+  const whole = (text: string) => (
+    <span style={{ color, fontSize: 28, fontWeight: 'bold', lineHeight: 1.2 }}>{text}</span>
+  );
+  if (!(price > 0)) return whole('---');
+  const parts = splitBigPrice(Formatters.formatPrice(symbol, price));
+  if (parts.whole !== undefined) return whole(parts.whole);
+  return (
+    <span style={{ display: 'inline-flex', alignItems: 'baseline', color, lineHeight: 1 }}>
+      <span style={{ fontSize: 22, fontWeight: 600 }}>{parts.head}</span>
+      <span style={{ fontSize: 34, fontWeight: 'bold' }}>{parts.mid}</span>
+      <span style={{ fontSize: 16, fontWeight: 600, alignSelf: 'flex-start', position: 'relative', top: 2 }}>
+        {parts.tail}
+      </span>
+    </span>
+  );
+}
+
+function stepButton(text: string, label: string, color: string, action: () => void): ReactNode {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      style={{ ...plainButton, color, fontSize: 20, fontWeight: 'bold', width: 44, height: 44 }}
+      onClick={action}
+    >
+      {text}
+    </button>
+  );
+}
+
+export function pendingPriceRow(s: NewOrderScreenState): ReactNode {
+  const set = s.pendingPrice > 0;
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        padding: '2px 8px',
+        borderBottom: `1px solid ${divider}`,
+      }}
+    >
+      {stepButton('–', 'Price minus', blue, () => s.stepPendingPrice(-1))}
+      <button
+        type="button"
+        aria-label="Price"
+        style={{ ...plainButton, flex: 1, textAlign: 'center', height: 44 }}
+        onClick={() => void s.priceDialog('Price', (v) => (s.pendingPrice = v), s.pendingPrice)}
+      >
+        <span style={{ color: grey, fontSize: 14, whiteSpace: 'pre' }}>{'Price:  '}</span>
+        <span style={{ color: set ? nearBlack : lightGrey, fontSize: 16, fontWeight: set ? 600 : 'normal' }}>
+          {levelText(s.pendingPrice, s.digits)}
+        </span>
+      </button>
+      {stepButton('+', 'Price plus', blue, () => s.stepPendingPrice(1))}
+    </div>
+  );
+}
+
+export function slTpRow(s: NewOrderScreenState): ReactNode {
+  return (
+    <div style={{ display: 'flex', gap: 8, padding: '6px 8px' }}>
+      {s.slTpField(
+        red,
+        () => s.stepStopLoss(-1),
+        () => s.stepStopLoss(1),
+        () => void s.priceDialog('Stop Loss', (v) => (s.stopLoss = v), s.stopLoss),
+        s.stopLoss,
+        'Stop Loss',
+      )}
+      {s.slTpField(
+        tpAccent,
+        () => s.stepTakeProfit(-1),
+        () => s.stepTakeProfit(1),
+        () => void s.priceDialog('Take Profit', (v) => (s.takeProfit = v), s.takeProfit),
+        s.takeProfit,
+        'Take Profit',
+      )}
+    </div>
+  );
+}
+
+export function slTpFieldView(
+  s: NewOrderScreenState,
+  accentColor: string,
+  onMinus: () => void,
+  onPlus: () => void,
+  onTap: () => void,
+  value: number,
+  name = '',
+): ReactNode {
+  const set = value > 0;
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', borderBottom: `2px solid ${accentColor}` }}>
+      {stepButton('–', `${name} minus`, accentColor, onMinus)}
+      <button
+        type="button"
+        aria-label={name}
+        style={{
+          ...plainButton,
+          flex: 1,
+          minWidth: 0,
+          textAlign: 'center',
+          height: 44,
+          fontSize: 15,
+          fontWeight: set ? 600 : 'normal',
+          color: set ? nearBlack : lightGrey,
+        }}
+        onClick={onTap}
+      >
+        {levelText(value, s.digits)}
+      </button>
+      {stepButton('+', `${name} plus`, accentColor, onPlus)}
+    </div>
+  );
+}
+
+export function expirationRow(): ReactNode {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        padding: '10px 16px',
+        borderBottom: `1px solid ${divider}`,
+      }}
+    >
+      <span style={{ color: grey, fontSize: 14, flex: 1 }}>Expiration:</span>
+      <span style={{ fontSize: 14, fontWeight: 600, color: nearBlack }}>GTC</span>
+      <IonIcon icon={caretDown} style={{ fontSize: 14, color: grey, marginLeft: 4 }} />
+    </div>
+  );
+}
+
+export function tickChart(s: NewOrderScreenState): ReactNode {
+  if (s.ticks.length < 2) {
+    return (
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: lightGrey,
+          fontSize: 14,
+        }}
+      >
+        Waiting for price data...
+      </div>
+    );
+  }
+  // A fresh painter on every build: each rebuild repaints the chart in the next frame.
+  return (
+    <PainterCanvas
+      data-testid="tick-chart"
+      painter={new TickChartPainter(s.ticks, s.digits)}
+      style={{ flex: 1, minHeight: 0 }}
+    />
+  );
+}
+
+export function bottomButtons(s: NewOrderScreenState): ReactNode {
+  const bar: CSSProperties = {
+    height: 56,
+    flexShrink: 0,
+    display: 'flex',
+    borderTop: `1px solid ${divider}`,
+  };
+  if (s.isSending) {
+    return (
+      <div style={{ ...bar, background: barGrey, alignItems: 'center', justifyContent: 'center' }}>
+        <IonSpinner name="circular" aria-label="Sending" style={{ color: accent }} />
+      </div>
+    );
+  }
+  if (s.isPending) {
+    const enabled = s.pendingPrice > 0;
+    return (
+      <div style={bar}>
+        <button
+          type="button"
+          disabled={!enabled}
+          style={{
+            ...plainButton,
+            flex: 1,
+            fontSize: 18,
+            fontWeight: 'bold',
+            background: enabled ? accent : divider,
+            color: enabled ? '#ffffff' : grey,
+            cursor: enabled ? 'pointer' : 'default',
+          }}
+          onClick={() => s.sendPendingOrder()}
+        >
+          PLACE
+        </button>
+      </div>
+    );
+  }
+  const half = (side: 'SELL' | 'BUY', color: string) => (
+    <button
+      type="button"
+      aria-label={side === 'SELL' ? 'SELL BY MARKET' : 'BUY BY MARKET'}
+      style={{
+        ...plainButton,
+        flex: 1,
+        color,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+      onClick={() => s.sendMarketOrder(side)}
+    >
+      <span style={{ fontSize: 16, fontWeight: 'bold' }}>{side}</span>
+      <span style={{ fontSize: 10 }}>BY MARKET</span>
+    </button>
+  );
+  return (
+    <div style={{ ...bar, background: '#ffffff' }}>
+      {half('SELL', red)}
+      <div style={{ width: 1, background: lightGrey, margin: '8px 0' }} />
+      {half('BUY', blue)}
+    </div>
+  );
+}
