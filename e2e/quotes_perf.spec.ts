@@ -6,6 +6,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { topPage } from './helpers';
 import { listedSymbols, pushFrame, quotesPage, signIn } from './quotes_steps';
 
+// Tracing records the page many times a second here: it would load the machine it measures and slow
+// the context's teardown.
+test.use({ trace: 'off' });
+
 const SYMBOLS = Array.from({ length: 30 }, (_, i) => `PERF${String(i + 1).padStart(2, '0')}`);
 const MAPS_PER_SECOND = 20;
 const MAPS = 120;
