@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signInOnDemoServer, simReceived } from './helpers';
+import { DEMO_ACCOUNT, signInOnDemoServer, simReceived } from './helpers';
 
 async function openNewOrder(page: Page, symbol: string) {
   await page.getByText(symbol, { exact: true }).first().click();
@@ -7,9 +7,10 @@ async function openNewOrder(page: Page, symbol: string) {
   await expect(page.getByRole('button', { name: 'Choose symbol' })).toContainText(symbol);
 }
 
-/** Order frames the simulated broker received since `since` (epoch ms). */
+/** Order frames of this test's account that the simulated broker received since `since` (epoch ms). */
 async function received(type: string, since: number): Promise<Array<Record<string, unknown>>> {
-  return (await simReceived(type, since)).map((e) => e.frame);
+  // Other browser tests trade at the same time on accounts of their own.
+  return (await simReceived(type, since)).map((e) => e.frame).filter((f) => f.accountNumber === DEMO_ACCOUNT);
 }
 
 test.describe('new order screen', () => {
