@@ -1,6 +1,6 @@
 // The rows of the quotes list. Each row is a memoised component: the page rebuilds on every price map,
 // but a row renders again only when something it shows has changed.
-import { createContext, memo, useContext, type CSSProperties } from 'react';
+import { createContext, memo, useContext, type CSSProperties, type ReactNode } from 'react';
 import { AppColors, cssColor } from '../../config/app_theme';
 import type { PriceTick, Trade } from '../../models/models';
 import { Formatters } from '../../utils/formatters';
@@ -197,6 +197,36 @@ function RowClock({ style }: { style: CSSProperties }) {
   );
 }
 
+/** The tappable frame every quote row shares. */
+function RowFrame(p: {
+  kind: 'simple' | 'advanced' | 'nodata';
+  symbol: string;
+  style?: CSSProperties;
+  onTap: (symbol: string) => void;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      className={`qt-quote-row qt-quote-${p.kind}`}
+      role="button"
+      data-symbol={p.symbol}
+      style={p.style}
+      onClick={() => p.onTap(p.symbol)}
+    >
+      {p.children}
+    </div>
+  );
+}
+
+/** The bold symbol of the simple and no-data rows. */
+function PlainSymbol({ symbol, style }: { symbol: string; style: CSSProperties }) {
+  return (
+    <div className="qt-quote-symbol-column qt-quote-symbol" style={style}>
+      {symbol}
+    </div>
+  );
+}
+
 function QuoteRowView(props: QuoteRowProps) {
   return props.advanced ? <AdvancedRow {...props} /> : <SimpleRow {...props} />;
 }
@@ -204,15 +234,8 @@ function QuoteRowView(props: QuoteRowProps) {
 function SimpleRow({ symbol, tick, digits, bidDirection, askDirection, dark, onTap }: QuoteRowProps) {
   const st = stylesFor(dark);
   return (
-    <div
-      className="qt-quote-row qt-quote-simple"
-      role="button"
-      data-symbol={symbol}
-      onClick={() => onTap(symbol)}
-    >
-      <div className="qt-quote-symbol-column qt-quote-symbol" style={st.primary}>
-        {symbol}
-      </div>
+    <RowFrame kind="simple" symbol={symbol} onTap={onTap}>
+      <PlainSymbol symbol={symbol} style={st.primary} />
       <PriceCell
         side="bid"
         digits={digits}
@@ -227,7 +250,7 @@ function SimpleRow({ symbol, tick, digits, bidDirection, askDirection, dark, onT
         color={priceColor(askDirection)}
         {...noCaption}
       />
-    </div>
+    </RowFrame>
   );
 }
 
@@ -237,13 +260,7 @@ function AdvancedRow(props: QuoteRowProps) {
   const { symbol, tick, digits, bidDirection, askDirection, marker, dark, onTap } = props;
   const st = stylesFor(dark);
   return (
-    <div
-      className="qt-quote-row qt-quote-advanced"
-      role="button"
-      data-symbol={symbol}
-      style={st.border}
-      onClick={() => onTap(symbol)}
-    >
+    <RowFrame kind="advanced" symbol={symbol} style={st.border} onTap={onTap}>
       {marker !== 'none' && (
         <div className="qt-position-marker" data-tone={marker} style={markerStyles[marker]} />
       )}
@@ -266,7 +283,7 @@ function AdvancedRow(props: QuoteRowProps) {
         captionClass="qt-quote-high"
         captionStyle={st.hint}
       />
-    </div>
+    </RowFrame>
   );
 }
 
@@ -282,22 +299,15 @@ export interface NoDataRowProps {
 function NoDataRowView({ symbol, dark, onTap }: NoDataRowProps) {
   const st = stylesFor(dark);
   return (
-    <div
-      className="qt-quote-row qt-quote-nodata"
-      role="button"
-      data-symbol={symbol}
-      onClick={() => onTap(symbol)}
-    >
-      <div className="qt-quote-symbol-column qt-quote-symbol" style={st.primary}>
-        {symbol}
-      </div>
+    <RowFrame kind="nodata" symbol={symbol} onTap={onTap}>
+      <PlainSymbol symbol={symbol} style={st.primary} />
       <div className="qt-quote-half qt-quote-dash" style={st.secondary}>
         —
       </div>
       <div className="qt-quote-half qt-quote-dash" style={st.secondary}>
         —
       </div>
-    </div>
+    </RowFrame>
   );
 }
 
