@@ -3,3 +3,4 @@ export * from './screen_state';
 export * from './navigator';
 export * from './overlays';
 export * from './toolkit_root';
+export * from './safe_text';
