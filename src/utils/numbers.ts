@@ -28,3 +28,14 @@ export function intDiv(a: number, b: number): number {
 export function clamp(x: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, x));
 }
+
+/**
+ * The one reader of numbers a user types: plain decimal digits with at most one point, finite.
+ * Anything else ("NaN", "Infinity", "0x10", "1e3", "1.2.3", a sign, blanks inside) is not a number.
+ */
+export function parseTypedNumber(text: string): number | null {
+  const t = text.trim();
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
