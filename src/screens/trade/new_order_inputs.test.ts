@@ -56,8 +56,13 @@ describe('parseDecimal', () => {
     ['1.08500', 1.085],
     ['.5', 0.5],
     ['5.', 5],
-    ['-2', -2],
-    ['1e-3', 0.001],
+    ['  7 ', 7],
+    ['-2', null],
+    ['+2', null],
+    ['1e-3', null],
+    ['1E3', null],
+    ['Infinity', null],
+    ['1 000', null],
     ['0x10', null],
     ['1.2.3', null],
     ['NaN', null],
@@ -136,7 +141,8 @@ describe('price dialog', () => {
     ['ok', '1.23456', 1.23456],
     ['ok', '', 0],
     ['ok', 'x', 0],
-    ['ok', '-1.5', -1.5],
+    ['ok', '-1.5', 0],
+    ['ok', '1e3', 0],
   ] as const)('%s with "%s" closes with %s', (action, text, result) => {
     expect(priceDialogResult(action, text)).toBe(result);
   });

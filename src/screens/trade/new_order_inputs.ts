@@ -1,4 +1,4 @@
-import { clamp, fixed, roundTo } from '../../utils/numbers';
+import { clamp, fixed, parseTypedNumber, roundTo } from '../../utils/numbers';
 
 /** Price unit by the symbol's digits; 5 digits and more share the finest unit. */
 export function pointForDigits(digits: number): number {
@@ -23,15 +23,9 @@ export function steppedVolume(volume: number, step: number): number {
   return roundTo(clamp(volume + step, minVolume, maxVolume), 2);
 }
 
-/**
- * Reads a typed decimal number. Only plain finite decimals count: "Infinity", "NaN", hex or
- * an empty field are not numbers here.
- */
+/** Reads a typed decimal number through the app's one strict reader (no signs, exponents, hex). */
 export function parseDecimal(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  return parseTypedNumber(text);
 }
 
 /** The volume after the volume dialog's OK: a number of at least 0.01, else unchanged. */
