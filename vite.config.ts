@@ -13,7 +13,9 @@ export default defineConfig({
     environment: 'node',
     // Timing tests run in a pass of their own, one file at a time: beside the rest of the suite the
     // machine is loaded and their ratios turn to noise.
-    include: perfPass ? ['src/**/*_perf.test.ts'] : ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts'],
+    include: perfPass
+      ? ['src/**/*_perf.test.ts']
+      : ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts', 'eslint/**/*.test.ts'],
     exclude: perfPass ? [] : ['src/**/*_perf.test.ts'],
     fileParallelism: !perfPass,
     setupFiles: ['src/test_setup.ts'],

@@ -1,16 +1,8 @@
-import {
-  IonAlert,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonModal,
-  IonPopover,
-  IonToast,
-} from '@ionic/react';
+import { IonAlert, IonItem, IonList, IonListHeader, IonModal, IonPopover, IonToast } from '@ionic/react';
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { VersionStore } from './screen_state';
 import { VersionCounter } from './version_counter';
+import { TextLabel } from './safe_text';
 import {
   dateRangePickerModal,
   datePickerModal,
@@ -382,7 +374,7 @@ export class OverlayController implements Overlays {
             if ('heading' in entry)
               return (
                 <IonListHeader key={i} className="qt-menu-heading">
-                  <IonLabel>{entry.heading}</IonLabel>
+                  <TextLabel>{entry.heading}</TextLabel>
                 </IonListHeader>
               );
             return (
@@ -395,7 +387,9 @@ export class OverlayController implements Overlays {
                 style={entry.style}
                 onClick={() => close(entry.value)}
               >
-                <IonLabel style={entry.color ? { color: entry.color } : undefined}>{entry.label}</IonLabel>
+                <TextLabel labelStyle={entry.color ? { color: entry.color } : undefined}>
+                  {entry.label}
+                </TextLabel>
               </IonItem>
             );
           })}

@@ -2,7 +2,7 @@ import { IonLabel } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 
 // Several Ionic light-DOM components (ion-label, ion-buttons, ion-header, ion-footer, ion-radio-group,
-// ion-input, ion-textarea) patch the textContent setter so that a lone text child is parsed as HTML.
+// ion-input, ion-textarea, ion-input-otp) patch the textContent setter so that a lone text child is parsed as HTML.
 // Text inside them always sits in an element of our own.
 
 export interface SafeTextProps {

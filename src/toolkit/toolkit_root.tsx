@@ -13,7 +13,8 @@ let initialised = false;
 export function initToolkit(): void {
   if (initialised) return;
   initialised = true;
-  setupIonicReact({ mode: 'md' });
+  // Alert, toast and loading texts often carry server messages: keep them plain text, never markup.
+  setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
 }
 
 /** A navigator and an overlay host that know each other. */

@@ -1,10 +1,10 @@
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonIcon, IonItem, IonList } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { TradeEventType, type PriceTick, type TradeEvent } from '../../models/models';
 import { SoundService } from '../../services/sound_service';
 import type { TradingService } from '../../services/trading_service';
-import { ScreenState, useScreenState } from '../../toolkit';
+import { ScreenState, TextLabel, useScreenState } from '../../toolkit';
 import type { Subscription } from '../../utils/broadcast';
 import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
@@ -294,7 +294,7 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
                 close(s);
               }}
             >
-              <IonLabel>{s}</IonLabel>
+              <TextLabel>{s}</TextLabel>
               {s === current && (
                 <IonIcon slot="end" icon={checkmark} style={{ color: accent }} aria-label="selected" />
               )}

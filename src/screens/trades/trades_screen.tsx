@@ -1,14 +1,6 @@
 // The "Trade" tab: positions, pending orders, history and exposure under one app bar, following the
 // trading service's streams, with the account bar and the margin-alert state.
-import {
-  IonButton,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonHeader, IonIcon, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
 import { ellipsisVertical, fileTrayOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import logoHeader from '../../../assets/images/logo_header.png';
@@ -23,7 +15,7 @@ import {
   type Trade,
 } from '../../models/models';
 import type { TradingService } from '../../services/trading_service';
-import { ScreenState, useScreenState, type KeyedProps } from '../../toolkit';
+import { ScreenState, TextLabel, useScreenState, type KeyedProps } from '../../toolkit';
 import type { Subscription } from '../../utils/broadcast';
 import { fixed } from '../../utils/numbers';
 import { acctRow, buildAccountBar } from './account_bar';
@@ -214,7 +206,7 @@ export class TradesScreenState extends ScreenState<TradesScreenProps> {
             <IonSegment value={String(index)} onIonChange={(e) => this.tab.animateTo(Number(e.detail.value))}>
               {labels.map((label, i) => (
                 <IonSegmentButton key={i} value={String(i)} data-testid={'trades-tab-' + i}>
-                  <IonLabel>{label}</IonLabel>
+                  <TextLabel>{label}</TextLabel>
                 </IonSegmentButton>
               ))}
             </IonSegment>
