@@ -24,6 +24,23 @@ export function parseObjects<T>(list: readonly unknown[], parse: (m: JsonMap) =>
   return out;
 }
 
+/**
+ * Records of a book list: one per ticket (a repeated ticket keeps its first place and its last
+ * content), none without a ticket, since such a record could never be closed or deleted.
+ */
+export function uniqueByTicket<T extends { readonly ticket: string }>(
+  list: readonly unknown[],
+  parse: (m: JsonMap) => T,
+): T[] {
+  const byTicket = new Map<string, T>();
+  for (const e of list) {
+    if (!isJsonMap(e)) continue;
+    const r = parse(e);
+    if (r.ticket !== '') byTicket.set(r.ticket, r);
+  }
+  return [...byTicket.values()];
+}
+
 /** Closed trades with the first record of each ticket only. */
 export function uniqueClosedTrades(list: readonly unknown[]): ClosedTrade[] {
   const seen = new Set<string>();
@@ -89,18 +106,13 @@ export class AccountSync {
 
     const trades = pickValue(m, ['openTrades', 'trades']);
     if (Array.isArray(trades)) {
-      s.trades.length = 0;
-      for (const e of trades) {
-        if (!isJsonMap(e)) continue;
-        const t = Trade.fromJson(e);
-        if (t.ticket !== '') s.trades.push(t);
-      }
+      replaceAll(s.trades, uniqueByTicket(trades, Trade.fromJson));
       s.publishTrades();
     }
 
     const pending = m['pendingOrders'];
     if (Array.isArray(pending)) {
-      replaceAll(s.pending, parseObjects(pending, PendingOrder.fromJson));
+      replaceAll(s.pending, uniqueByTicket(pending, PendingOrder.fromJson));
       s.publishPending();
     }
 

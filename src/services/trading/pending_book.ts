@@ -1,6 +1,5 @@
 import {
   encodeJson,
-  isJsonMap,
   memberText,
   pickValue,
   real,
@@ -11,6 +10,7 @@ import {
 import { PendingOrder, TradeEvent, TradeEventType } from '../../models/models';
 import { consoleLog } from '../../utils/console_log';
 import { findTicket, removeTicket } from './position_book';
+import { uniqueByTicket } from './account_sync';
 import { isPresent } from './read';
 import type { TradingState } from './trading_state';
 
@@ -72,15 +72,7 @@ export class PendingBook {
     }
     const list = m['pendingOrders'];
     if (!Array.isArray(list)) return;
-    const next: PendingOrder[] = [];
-    for (const e of list) {
-      if (!isJsonMap(e)) continue;
-      try {
-        next.push(PendingOrder.fromJson(e));
-      } catch (err) {
-        consoleLog('⚠️ Pending order skipped: ' + String(err));
-      }
-    }
+    const next = uniqueByTicket(list, PendingOrder.fromJson);
     s.pending.length = 0;
     for (const o of next) s.pending.push(o);
     s.publishPending();

@@ -10,7 +10,7 @@ import {
 } from '../../models/models';
 import { consoleLog } from '../../utils/console_log';
 import type { AccountSync } from './account_sync';
-import { parseObjects, replaceAll, uniqueClosedTrades } from './account_sync';
+import { parseObjects, replaceAll, uniqueByTicket, uniqueClosedTrades } from './account_sync';
 import { isPresent } from './read';
 import type { TradingState } from './trading_state';
 
@@ -155,7 +155,7 @@ export class PositionBook {
     }
     const pending = m['pendingOrders'];
     if (Array.isArray(pending)) {
-      replaceAll(s.pending, parseObjects(pending, PendingOrder.fromJson));
+      replaceAll(s.pending, uniqueByTicket(pending, PendingOrder.fromJson));
       s.publishPending();
     }
   }

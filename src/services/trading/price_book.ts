@@ -184,6 +184,8 @@ export class PriceBook {
       if (c.mid > 0) amount = c.divide ? amount / c.mid : amount * c.mid;
     }
     const profit = roundToCents(amount);
+    // an absurd quote (1e308) overflows: the position keeps its last profit rather than Infinity
+    if (!Number.isFinite(profit)) return true;
     const old = t.profit;
     t.profit = profit;
     return profit !== old && !(profit !== profit && old !== old);
