@@ -1,7 +1,7 @@
 // The "Trade" tab: positions, pending orders, history and exposure under one app bar, following the
 // trading service's streams, with the account bar and the margin-alert state.
 import { IonButton, IonHeader, IonIcon, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
-import { ellipsisVertical, fileTrayOutline } from 'ionicons/icons';
+import { ellipsisVertical } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import logoHeader from '../../../assets/images/logo_header.png';
 import { AppLocalizations } from '../../config/app_localizations';
@@ -28,6 +28,26 @@ import {
   showDeleteBySymbol,
   showHedgeBySymbol,
 } from './bulk_actions';
+import { buildExposure, showExposureSymbolMenu } from './exposure_tab';
+import {
+  filterHistory,
+  fmtDate,
+  historyEntries,
+  startOfDay,
+  tryParseDate,
+  type HistoryEntry,
+  type HistoryFigures,
+  type HistoryQuery,
+} from './history_filters';
+import {
+  applyPeriodFilter,
+  buildHistory,
+  buildHistoryActions,
+  periodTile,
+  showPeriodPicker,
+  showSortMenu,
+  showSummary,
+} from './history_tab';
 import { acceptsAlert, acceptsMarginCallFlag, clearsHeldAlert } from './margin_rules';
 import { buildOrders, showPendingOrderMenu } from './pending_orders_tab';
 import { buildPositions, posRow, showTradeMenu } from './positions_tab';
@@ -118,6 +138,11 @@ export class TradesScreenState extends ScreenState<TradesScreenProps> {
     this.priceSubscription = t.priceStream.listen(() => this.onPrices());
     this.marginAlertSubscription = t.marginAlertStream.listen((type) => this.onMarginAlert(type));
     this.marginCallSubscription = t.marginCallActiveStream.listen((flag) => this.onMarginCall(flag));
+    if (t.serverHistoryView) {
+      // A range chosen before a sign-out must not show under this screen's "Today".
+      t.resetHistoryToToday();
+      this.copyFromService(t);
+    }
     const now = new Date();
     this.periodStart = new Date(now.getFullYear(), now.getMonth(), now.getDate());
     this.periodEnd = now;
@@ -262,7 +287,7 @@ export class TradesScreenState extends ScreenState<TradesScreenProps> {
   /** The overflow menu of bulk actions on every tab but history. */
   buildAction(): ReactNode {
     const index = this.tab.index;
-    if (index === historyTab) return null;
+    if (index === historyTab) return buildHistoryActions(this);
     const kind = index === ordersTab ? 'delete' : 'close';
     return (
       <IonButton
@@ -310,21 +335,15 @@ export class TradesScreenState extends ScreenState<TradesScreenProps> {
   }
 
   buildHistory(): ReactNode {
-    return (
-      <div className="qt-centred-text" style={{ color: cssColor(AppColors.textHint) }}>
-        <IonIcon icon={fileTrayOutline} style={{ fontSize: 80, color: cssColor(0xffe0e0e0) }} />
-        <span>Empty history</span>
-      </div>
-    );
+    return buildHistory(this);
   }
 
   buildExposure(): ReactNode {
-    if (this.trades.length > 0) return null;
-    return (
-      <div className="qt-centred-text" style={{ color: cssColor(AppColors.textSecondary) }}>
-        No open positions
-      </div>
-    );
+    return buildExposure(this);
+  }
+
+  showExposureSymbolMenu(symbol: string, net: number): Promise<void> {
+    return showExposureSymbolMenu(this, symbol, net);
   }
 
   // ---- bulk actions ----
@@ -358,7 +377,63 @@ export class TradesScreenState extends ScreenState<TradesScreenProps> {
     this.mainScreen?.openChart(symbol);
   }
 
-  // ---- history filter ----
+  // ---- history ----
+
+  /** The filter fields in force; while the period is "Today" its window is the current local day. */
+  historyQuery(now: Date = new Date()): HistoryQuery {
+    const today = this.periodLabel === 'Today' ? startOfDay(now) : null;
+    return {
+      symbolFilter: this.symbolFilter,
+      periodStart: today ?? this.periodStart,
+      periodEnd: today ?? this.periodEnd,
+      sortKey: this.sortKey,
+      sortAscending: this.sortAscending,
+    };
+  }
+
+  /** The closed trades after the symbol filter and the period window, sorted; a new list each time. */
+  get filteredHistory(): ClosedTrade[] {
+    return filterHistory(this.closedTrades, this.historyQuery());
+  }
+
+  historyEntries(filtered: readonly ClosedTrade[] = this.filteredHistory): HistoryEntry[] {
+    return historyEntries(filtered, this.balanceOperations, this.historyQuery());
+  }
+
+  tryParseDate(text: string): Date {
+    return tryParseDate(text);
+  }
+
+  fmtDate(date: Date): string {
+    return fmtDate(date);
+  }
+
+  showPeriodPicker(): Promise<void> {
+    return showPeriodPicker(this);
+  }
+
+  periodTile(
+    close: Parameters<typeof periodTile>[1],
+    icon: string,
+    label: string,
+    subtitle: string,
+    start: Date,
+    end: Date,
+  ): ReactNode {
+    return periodTile(this, close, icon, label, subtitle, start, end);
+  }
+
+  applyPeriodFilter(start: Date, label: string, end: Date): void {
+    applyPeriodFilter(this, start, label, end);
+  }
+
+  showSortMenu(): Promise<void> {
+    return showSortMenu(this);
+  }
+
+  showSummary(figures: HistoryFigures): Promise<void> {
+    return showSummary(this, figures);
+  }
 
   /** "All" and the distinct symbols of the history; the choice becomes the filter. */
   async showSymbolFilter(): Promise<void> {
