@@ -8,7 +8,7 @@ import { Market } from './market';
 import { OrderEngine } from './orders';
 import { seedDemoAccount, type DemoCredentials } from './seed';
 import { TradingServer, type ReceivedFrame, type TradeServerInfo } from './trading_server';
-import { changeManifest, DEFAULT_MANIFEST, type UpdateManifest } from './update_server';
+import { changeManifest, DEFAULT_MANIFEST, UpdateServer, type UpdateManifest } from './update_server';
 import { isMap, num, text, type JsonMap } from './wire';
 
 export interface SimBrokerOptions {
@@ -48,6 +48,12 @@ export class SimBroker {
     demoAccount: DemoCredentials;
   };
   private manifest: UpdateManifest = { ...DEFAULT_MANIFEST };
+  private readonly updates = new UpdateServer({
+    httpBase: () => this.httpBase,
+    manifest: () => this.manifest,
+    setManifest: (m) => (this.manifest = m),
+    delayMs: () => this.httpDelay,
+  });
   private httpDelay = 0;
   private feedOn = true;
   private tickTimer?: ReturnType<typeof setInterval>;
@@ -78,19 +84,18 @@ export class SimBroker {
       now,
     });
     seedDemoAccount(this.accounts, this.options.demoAccount, now());
-    this.http = createServer(
-      createHttpHandler({
-        httpBase: () => this.httpBase,
-        accounts: this.accounts,
-        market: this.market,
-        servers: SERVERS,
-        leverageMax: this.options.leverageMax,
-        manifest: () => this.manifest,
-        httpDelayMs: () => this.httpDelay,
-        now,
-        control: (method, path, url, body) => this.control(method, path, url, body),
-      }),
-    );
+    const api = createHttpHandler({
+      httpBase: () => this.httpBase,
+      accounts: this.accounts,
+      market: this.market,
+      servers: SERVERS,
+      leverageMax: this.options.leverageMax,
+      manifest: () => this.manifest,
+      httpDelayMs: () => this.httpDelay,
+      now,
+      control: (method, path, url, body) => this.control(method, path, url, body),
+    });
+    this.http = createServer((req, res) => void (this.updates.handle(req, res) || api(req, res)));
     this.http.on('upgrade', (req, socket, head) => {
       if (!this.trading.handleUpgrade(req, socket, head)) socket.destroy();
     });
@@ -175,6 +180,7 @@ export class SimBroker {
     this.httpDelay = 0;
     this.feedOn = true;
     this.manifest = { ...DEFAULT_MANIFEST };
+    this.updates.reset();
     this.trading.received.length = 0;
     this.accounts.clear();
     this.market.reset(this.options.seed);
@@ -217,6 +223,8 @@ export class SimBroker {
       return { status: 200, body: list };
     }
     if (method === 'GET' && path === 'update') return { status: 200, body: this.manifest };
+    const served = this.updates.control(method, path, body);
+    if (served) return served;
     if (method !== 'POST') return undefined;
     switch (path) {
       case 'push': {
