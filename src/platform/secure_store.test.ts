@@ -101,20 +101,34 @@ describe('WebCryptoSecureStore', () => {
       apply: (v: Map<string, string>) => v.set('password_1', PASSWORD),
       read: 'password_1',
     },
-  ])('reads $damage as no value', async ({ apply, read }) => {
+  ])('reads $damage as unreadable, never as "no entry"', async ({ apply, read }) => {
     const { store, values } = makeStore();
     await store.write('password_1', PASSWORD);
     apply(values.map);
-    expect(await store.read(read)).toBeNull();
+    await expect(store.read(read)).rejects.toThrow();
   });
 
-  it('reads nothing once its key is gone, and starts a new key for new values', async () => {
+  it('cannot read an entry once its key is gone, and starts a new key for new values', async () => {
     const { store, values } = makeStore();
     await store.write('a', 'old');
     const fresh = makeStore(new MapKeyStore(), values).store;
-    expect(await fresh.read('a')).toBeNull();
+    await expect(fresh.read('a')).rejects.toThrow(/key is gone/);
     await fresh.write('b', 'new');
     expect(await fresh.read('b')).toBe('new');
+    await fresh.write('a', 'typed again');
+    expect(await fresh.read('a')).toBe('typed again');
+  });
+
+  it.each([
+    ['the value store fails', { subtle: crypto.subtle, failGet: true }, /disk gone/],
+    ['there is no WebCrypto here', { subtle: null, failGet: false }, /WebCrypto/],
+  ])('tells "could not read" from "no entry" when %s', async (_label, { subtle, failGet }, error) => {
+    const { store, keys, values } = makeStore();
+    await store.write('a', PASSWORD);
+    if (failGet) values.get = () => Promise.reject(new Error('disk gone'));
+    const reader = new WebCryptoSecureStore({ subtle, keys, values });
+    await expect(reader.read('a')).rejects.toThrow(error);
+    if (!failGet) expect(await reader.read('never-written')).toBeNull();
   });
 
   it('settles on one key when two instances start at the same time', async () => {

@@ -80,19 +80,21 @@ export class WebCryptoSecureStore implements SecureStore {
     }
   }
 
+  /**
+   * The value, or null when there is no entry. An entry that exists but cannot be read (storage
+   * failing, no WebCrypto here, the key gone, damaged bytes) throws, so callers never take it for
+   * "nothing stored" and write over it.
+   */
   async read(name: string): Promise<string | null> {
-    let stored: string | null;
-    try {
-      stored = await this.values.get(name);
-    } catch {
-      return null;
-    }
+    const stored = await this.values.get(name);
     if (stored === null) return null;
     const parts = stored.split(':');
-    if (parts.length !== 3 || parts[0] !== FORMAT) return null;
+    if (parts.length !== 3 || parts[0] !== FORMAT) throw new Error('Secure entry is damaged');
+    if (!this.subtle)
+      throw new Error('Secure storage needs WebCrypto, which this browser does not offer here');
+    const key = await this.keys.get();
+    if (!key) throw new Error('Secure storage key is gone');
     try {
-      const key = await this.keys.get();
-      if (!key || !this.subtle) return null;
       const plain = await this.subtle.decrypt(
         { name: 'AES-GCM', iv: fromBase64(parts[1]!) as BufferSource, additionalData: this.bound(name) },
         key,
@@ -100,8 +102,7 @@ export class WebCryptoSecureStore implements SecureStore {
       );
       return new TextDecoder().decode(plain);
     } catch {
-      // Another key (storage partly cleared) or a damaged entry: there is no value to give.
-      return null;
+      throw new Error('Secure entry does not decrypt');
     }
   }
 

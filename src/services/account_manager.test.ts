@@ -264,8 +264,79 @@ describe('AccountManager.load failures and legacy data', () => {
     p.secureStore.write = () => Promise.reject(new Error('keystore locked'));
     await am.load();
     expect(am.accounts[0]?.password).toBe('old-1');
-    expect(p.preferences.values.get('saved_accounts')).toBe(legacy);
+    expect(storedList()[0]?.['password']).toBe('old-1');
     expect(log.lines.join('\n')).not.toContain('old-1');
+  });
+
+  it('keeps a legacy plain password through failing moves until the secure store takes it', async () => {
+    p.preferences.values.set(
+      'saved_accounts',
+      JSON.stringify([{ ...account('1').toJson(), password: 'old-1' }, account('2').toJson()]),
+    );
+    const write = p.secureStore.write.bind(p.secureStore);
+    p.secureStore.write = () => Promise.reject(new Error('keystore locked'));
+    await am.load();
+    // a later save (another sign-in) while the store still refuses
+    await am.saveAccount(account('3'));
+    expect(am.passwordsKept).toBe(false);
+    expect(storedList().map((o) => o['password'] ?? null)).toEqual(['old-1', null, null]);
+    expect(p.secureStore.values.size).toBe(0);
+
+    p.secureStore.write = write;
+    await am.saveAccount(account('3'));
+    expect(am.passwordsKept).toBe(true);
+    expect(p.secureStore.values.get('1|1@S-1')).toBe('old-1');
+    expect(p.preferences.values.get('saved_accounts')).not.toContain('old-1');
+  });
+});
+
+describe('a failing secure store', () => {
+  async function saveTwo() {
+    await am.saveAccount(account('1'));
+    await am.saveAccount(account('2'));
+    am = new AccountManager();
+  }
+
+  it('one unreadable password does not abort the load, and is never overwritten by an unknown one', async () => {
+    await saveTwo();
+    const read = p.secureStore.read.bind(p.secureStore);
+    p.secureStore.read = (key) => (key === '1|1@S-1' ? Promise.reject(new Error('bad entry')) : read(key));
+    await am.load();
+    expect(am.accounts.map((a) => [a.accountNumber, a.password])).toEqual([
+      ['1', ''],
+      ['2', 'pw-2'],
+    ]);
+    expect(am.activeKey).toBe('1|2@S-1');
+
+    await am.saveAccount(account('3'));
+    expect(storedList().map((o) => o['accountNumber'])).toEqual(['1', '2', '3']);
+    expect(p.secureStore.values.get('1|1@S-1')).toBe('pw-1');
+    // a password the user types again replaces it
+    await am.saveAccount(account('1', 1, 'S-1', 'typed'));
+    expect(p.secureStore.values.get('1|1@S-1')).toBe('typed');
+  });
+
+  it('a refused password write saves the account without it and says so', async () => {
+    p.secureStore.write = () => Promise.reject(new Error('Secure storage needs WebCrypto'));
+    await expect(am.saveAccount(account('1'))).resolves.toBeUndefined();
+    expect(am.passwordsKept).toBe(false);
+    expect(storedList().map((o) => o['accountNumber'])).toEqual(['1']);
+    expect(p.preferences.values.get('active_account_key')).toBe('1|1@S-1');
+    expect(log.lines.join('\n')).not.toContain('pw-1');
+  });
+
+  it('a failing preferences store still fails the save', async () => {
+    p.preferences.setString = () => Promise.reject(new Error('quota'));
+    await expect(am.saveAccount(account('1'))).rejects.toThrow('quota');
+  });
+
+  it('an unreadable remembered password is not replaced by a legacy one', async () => {
+    p.secureStore.values.set('last_password', 'sealed');
+    p.preferences.values.set('last_password', 'plain');
+    p.secureStore.read = () => Promise.reject(new Error('bad entry'));
+    expect(await AccountManager.readRememberedPassword()).toBe('plain');
+    expect(p.secureStore.values.get('last_password')).toBe('sealed');
+    expect(p.preferences.values.get('last_password')).toBe('plain');
   });
 });
 

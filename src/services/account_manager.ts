@@ -16,6 +16,11 @@ export interface AccountManagerOptions {
   secureStore?: () => SecureStore;
 }
 
+/** What a store step could keep: false when the secure store did not take a password. */
+interface SaveOutcome {
+  passwordsKept: boolean;
+}
+
 export interface RememberedCredentials {
   accountNumber: string | null;
   password: string | null;
@@ -31,8 +36,14 @@ export class AccountManager {
   }
 
   activeKey: string | null = null;
+  /** False when the last `saveAccount` could not put the password into the secure store. */
+  passwordsKept = true;
 
   private list: SavedAccount[] = [];
+  /** Keys whose stored password could not be read at the last load, with the password known then. */
+  private unreadablePasswords = new Map<string, string>();
+  /** Keys whose password sits only in the plain list an earlier version wrote. */
+  private plainPasswords = new Set<string>();
   private readonly prefs: () => Preferences;
   private readonly secure: () => SecureStore;
 
@@ -55,7 +66,11 @@ export class AccountManager {
     return this.list.filter((a) => a.key !== this.activeKey);
   }
 
-  /** Re-reads the list and the active key. Never fails: trouble is logged and leaves both as they were. */
+  /**
+   * Re-reads the list and the active key. Never fails: trouble is logged and leaves both as they were.
+   * A password the secure store cannot give back leaves its account in the list with the password
+   * unknown (the sign-in screen asks for it).
+   */
   async load(): Promise<void> {
     try {
       const text = await this.prefs().getString(SAVED_ACCOUNTS);
@@ -67,15 +82,28 @@ export class AccountManager {
           return el;
         });
         const loaded: SavedAccount[] = [];
-        let legacy = false;
+        const unreadable = new Map<string, string>();
+        const plain = new Set<string>();
         for (const el of elements) {
           const record = SavedAccount.fromJson(el);
-          if ('password' in el) legacy = true;
-          const stored = await this.secure().read(record.key);
-          loaded.push(stored !== null ? record.withPassword(stored) : record);
+          let stored: string | null = null;
+          try {
+            stored = await this.secure().read(record.key);
+          } catch (e) {
+            unreadable.set(record.key, record.password);
+            consoleLog('⚠️ AccountManager: password of ' + record.key + ' unreadable: ' + errorText(e));
+          }
+          if (stored !== null) {
+            loaded.push(record.withPassword(stored));
+          } else {
+            if ('password' in el && record.password !== '') plain.add(record.key);
+            loaded.push(record);
+          }
         }
         this.list = loaded;
-        if (legacy) await this.moveLegacyPasswords();
+        this.unreadablePasswords = unreadable;
+        this.plainPasswords = plain;
+        if (plain.size > 0) await this.moveLegacyPasswords();
       }
       const active = await this.prefs().getString(ACTIVE_ACCOUNT_KEY);
       this.activeKey = active;
@@ -87,27 +115,29 @@ export class AccountManager {
     }
   }
 
-  // An earlier version kept passwords inside "saved_accounts". Move them to the secure store, and only
-  // once that has worked rewrite the list without them, so no password is lost on the way.
+  // An earlier version kept passwords inside "saved_accounts". Move them to the secure store; each
+  // plain member stays in the list until its secure write has worked, so no password is lost.
   private async moveLegacyPasswords(): Promise<void> {
     try {
-      for (const a of this.list) {
-        if (a.password !== '') await this.secure().write(a.key, a.password);
-      }
-      await this.prefs().setString(SAVED_ACCOUNTS, this.encodeList());
-      consoleLog('🔐 AccountManager: moved stored passwords to the secure store');
+      const stored = await this.save();
+      if (stored.passwordsKept) consoleLog('🔐 AccountManager: moved stored passwords to the secure store');
+      else consoleLog('⚠️ AccountManager: could not move every stored password; kept where they were');
     } catch (e) {
       consoleLog('⚠️ AccountManager: could not move stored passwords: ' + errorText(e));
     }
   }
 
-  /** Replaces the account with the same key in place, or appends it; it becomes the active account. */
+  /**
+   * Replaces the account with the same key in place, or appends it; it becomes the active account. Fails
+   * only when the preferences store fails; a password the secure store did not take shows in
+   * `passwordsKept` (the account is saved without it).
+   */
   async saveAccount(account: SavedAccount): Promise<void> {
     const i = this.list.findIndex((a) => a.key === account.key);
     if (i >= 0) this.list[i] = account;
     else this.list.push(account);
     this.activeKey = account.key;
-    await this.save();
+    this.passwordsKept = (await this.save()).passwordsKept;
     consoleLog('💾 AccountManager: Saved ' + account.accountNumber + '@' + account.serverName);
   }
 
@@ -150,6 +180,8 @@ export class AccountManager {
   /** Removes every account with this key and its password; the first remaining account becomes active. */
   async removeAccount(key: string): Promise<void> {
     this.list = this.list.filter((a) => a.key !== key);
+    this.plainPasswords.delete(key);
+    this.unreadablePasswords.delete(key);
     const deleted = this.secure().delete(key);
     if (this.activeKey === key) this.activeKey = this.list[0]?.key ?? null;
     await Promise.all([deleted, this.save()]);
@@ -162,15 +194,54 @@ export class AccountManager {
   }
 
   private encodeList(): string {
-    return encodeJson(this.list.map((a) => a.toJson()));
+    return encodeJson(
+      this.list.map((a) => {
+        const json = a.toJson();
+        // A legacy plain password stays where it was until the secure store holds it.
+        if (this.plainPasswords.has(a.key) && a.password !== '') json['password'] = a.password;
+        return json;
+      }),
+    );
   }
 
-  private async save(): Promise<void> {
-    // Started in this order; awaited together so a failing store reaches the caller.
-    const writes: Promise<void>[] = [this.prefs().setString(SAVED_ACCOUNTS, this.encodeList())];
-    for (const a of this.list) writes.push(this.secure().write(a.key, a.password));
-    if (this.activeKey !== null) writes.push(this.prefs().setString(ACTIVE_ACCOUNT_KEY, this.activeKey));
-    await Promise.all(writes);
+  /**
+   * Writes the list, each known password and the active key, started in this order. A failing preferences
+   * write fails the call; a failing password write only shows in the outcome.
+   */
+  private async save(): Promise<SaveOutcome> {
+    const listWrite = this.prefs().setString(SAVED_ACCOUNTS, this.encodeList());
+    const secured: string[] = [];
+    let passwordsKept = true;
+    const passwordWrites: Promise<void>[] = [];
+    for (const a of this.list) {
+      const key = a.key;
+      // Nothing is written over a stored password that could not be read, unless the user gave a new one.
+      if (a.password === '' || this.unreadablePasswords.get(key) === a.password) continue;
+      passwordWrites.push(
+        this.secure()
+          .write(key, a.password)
+          .then(
+            () => {
+              secured.push(key);
+            },
+            (e: unknown) => {
+              passwordsKept = false;
+              consoleLog('⚠️ AccountManager: password of ' + key + ' not stored: ' + errorText(e));
+            },
+          ),
+      );
+    }
+    const activeWrite =
+      this.activeKey !== null ? this.prefs().setString(ACTIVE_ACCOUNT_KEY, this.activeKey) : null;
+    await Promise.all([listWrite, ...passwordWrites, activeWrite]);
+    let movedPlain = false;
+    for (const key of secured) {
+      this.unreadablePasswords.delete(key);
+      if (this.plainPasswords.delete(key)) movedPlain = true;
+    }
+    // Only now that the secure store holds them may the plain members leave the list.
+    if (movedPlain) await this.prefs().setString(SAVED_ACCOUNTS, this.encodeList());
+    return { passwordsKept };
   }
 
   // The remembered sign-in ("last_account" and its password), shared by the sign-in and settings screens.
@@ -182,9 +253,18 @@ export class AccountManager {
   static async readRememberedPassword(opts: AccountManagerOptions = {}): Promise<string | null> {
     const prefs = (opts.preferences ?? (() => platform().preferences))();
     const secure = (opts.secureStore ?? (() => platform().secureStore))();
-    const stored = await secure.read(LAST_PASSWORD);
+    let stored: string | null = null;
+    let readable = true;
+    try {
+      stored = await secure.read(LAST_PASSWORD);
+    } catch (e) {
+      readable = false;
+      consoleLog('⚠️ AccountManager: remembered password unreadable: ' + errorText(e));
+    }
     const legacy = await prefs.getString(LAST_PASSWORD);
     if (legacy === null) return stored;
+    // Nothing is moved over an entry that exists but could not be read.
+    if (!readable) return legacy;
     try {
       if (stored === null) await secure.write(LAST_PASSWORD, legacy);
       await prefs.remove(LAST_PASSWORD);

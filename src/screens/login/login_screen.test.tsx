@@ -11,7 +11,7 @@ import type { ScreenContext } from '../../toolkit';
 import { captureConsole } from '../../utils/console_log';
 import { MainScreen } from '../main_screen/main_screen';
 import { BrokerSearchScreen } from './broker_search_screen';
-import { LoginScreenState, loginReplyTimeoutMs, loginSendDelayMs } from './login_screen';
+import { LoginScreenState, loginReplyTimeoutMs, loginSendDelayMs, passwordNotKeptText } from './login_screen';
 import { FakeServers, FakeSocket, FakeTrading, account, server, type CallLog } from './login_test_support';
 import { OpenDemoScreen } from './open_demo_screen';
 
@@ -30,6 +30,7 @@ class Harness extends LoginScreenState {
   /** What each push resolves with, in turn. */
   readonly pushAnswers: unknown[] = [];
   handOver: { how: 'pushReplacement' | 'replaceAll'; page: ReactNode } | null = null;
+  readonly snacks: string[] = [];
 
   private readonly fake: unknown;
 
@@ -55,7 +56,12 @@ class Harness extends LoginScreenState {
     Object.defineProperty(navigator, 'length', { get: () => this.height });
     this.fake = {
       navigator,
-      overlays: {},
+      overlays: {
+        showSnackBar: (o: { message: string }) => {
+          this.snacks.push(o.message);
+          return { dismiss: () => {}, closed: Promise.resolve() };
+        },
+      },
       pageId: PAGE,
       isTop: () => this.depth === this.height - 1,
       isCurrent: () => this.depth === this.height - 1,
@@ -679,6 +685,23 @@ describe('failure path', () => {
     expect(s.errorText).toBe('quota exceeded');
     expect(s.handOver).toBeNull();
     expect(s.loginInProgress).toBe(false);
+  });
+
+  it.each([
+    ['refuses every write', () => Promise.reject(new Error('Secure storage needs WebCrypto'))],
+    [
+      'refuses only the remembered password',
+      (key: string) => (key === 'last_password' ? Promise.reject(new Error('locked')) : Promise.resolve()),
+    ],
+  ])('hands over when the secure store %s, with one line saying so', async (_label, write) => {
+    memory.secureStore.write = write;
+    const s = ready(demo);
+    await signIn(s, accepted);
+    await tick(0);
+    expect(s.errorText).toBeNull();
+    expect(s.handOver).not.toBeNull();
+    expect(s.snacks).toEqual([passwordNotKeptText]);
+    expect(accounts.accounts.map((a) => a.key)).toEqual(['1|100001@QuorvelMarkets-Demo']);
   });
 });
 

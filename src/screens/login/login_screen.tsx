@@ -44,6 +44,8 @@ export const loginSendDelayMs = 200;
 
 export const credentialsNotePrefix = 'login_credentials_';
 
+export const passwordNotKeptText = 'Signed in, but the password could not be remembered on this device';
+
 /** A sign-in failure whose text is shown as it is. */
 export class LoginFailure extends Error {
   constructor(readonly text: string) {
@@ -364,10 +366,19 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
       saved = saved.copyWith(figures.currency, figures.name === '' ? null : figures.name, figures.balance);
     }
     await manager.saveAccount(saved);
+    // The server accepted the sign-in: a device that cannot keep the password does not undo that.
+    let told = false;
+    const tellNotKept = () => {
+      if (told) return;
+      told = true;
+      this.context.overlays.showSnackBar({ message: passwordNotKeptText, color: 'error', durationMs: 6000 });
+    };
+    if (!manager.passwordsKept) tellNotKept();
 
-    void this.saveCredentials(accountNumber, password).catch((e: unknown) =>
-      consoleLog('⚠️ Login: sign-in not remembered: ' + errorText(e)),
-    );
+    void this.saveCredentials(accountNumber, password).catch((e: unknown) => {
+      consoleLog('⚠️ Login: sign-in not remembered: ' + errorText(e));
+      tellNotKept();
+    });
     this.props.ws.enableAutoLogin(accountNumber, password, server.serverName);
 
     if (this.mounted) this.setState(() => (this.savedAccounts = manager.accounts));
