@@ -81,6 +81,7 @@ export class MemorySocket implements SocketConnection {
   closed = false;
   constructor(readonly url: string, readonly handlers: SocketHandlers) {}
   send(text: string) { if (this.closed) throw new Error('socket closed'); this.sent.push(text); }
+  isOpen() { return !this.closed; }
   close(code?: number, reason?: string) {
     if (this.closed) return;
     this.closed = true;

@@ -98,6 +98,8 @@ export interface SocketHandlers {
 export interface SocketConnection {
   send(text: string): void;
   close(code?: number, reason?: string): void;
+  /** True while the socket is open; false as soon as it is closing or closed, before any close event. */
+  isOpen(): boolean;
 }
 
 export interface WebSocketFactory {

@@ -47,6 +47,7 @@ export class BrowserWebSocketFactory implements WebSocketFactory {
         const c = code !== undefined && (code === 1000 || (code >= 3000 && code <= 4999)) ? code : 1000;
         ws.close(c, reason);
       },
+      isOpen: () => ws.readyState === OPEN,
     };
   }
 }

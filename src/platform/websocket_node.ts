@@ -40,6 +40,7 @@ export class NodeWebSocketFactory implements WebSocketFactory {
         if (ws.readyState === WebSocket.CONNECTING) ws.terminate();
         else ws.close(code ?? 1000, reason);
       },
+      isOpen: () => ws.readyState === WebSocket.OPEN,
     };
   }
 }

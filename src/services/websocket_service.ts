@@ -77,13 +77,6 @@ function errorText(e: unknown): string {
   return String(e);
 }
 
-/** Platform sockets may expose their ready state; a closed one means the platform dropped it silently. */
-function connectionLooksClosed(conn: SocketConnection): boolean {
-  const c = conn as { readyState?: unknown; closed?: unknown };
-  if (typeof c.readyState === 'number') return c.readyState >= 2;
-  return c.closed === true;
-}
-
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The one connection to the trading server: paced sends, heartbeat, reconnection and re-login. */
@@ -419,7 +412,8 @@ export class WebSocketService {
   private socketIsOpen(): boolean {
     const ch = this.channel;
     if (!ch || !ch.conn || ch.cancelled || ch.peerClosed) return false;
-    return !connectionLooksClosed(ch.conn);
+    // The platform may have closed the socket in the background without an event yet.
+    return ch.conn.isOpen();
   }
 
   private startHeartbeat(): void {
