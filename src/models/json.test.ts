@@ -41,6 +41,31 @@ describe('decodeJson', () => {
     expect(decodeJson('{"orderIndex":2.0}')).toEqual({ orderIndex: 2 });
   });
 
+  it.each([
+    [
+      'a repeated key beside a long integer',
+      '{"ticket":123456789012345678901,"profit":1,"profit":2}',
+      {
+        ticket: '123456789012345678901',
+        profit: 2,
+      },
+    ],
+    [
+      'a repeated long integer',
+      '{"ticket":123456789012345678901,"ticket":-98765432109876543210}',
+      {
+        ticket: '-98765432109876543210',
+      },
+    ],
+    [
+      'digits and quotes inside texts',
+      '{"c":"a \\"99999999999999999999\\" b","t":[18446744073709551615,1.5e300,-7],"c":"x"}',
+      { c: 'x', t: ['18446744073709551615', 1.5e300, -7] },
+    ],
+  ])('decodes %s as JSON.parse would, long integers exact', (_label, text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
+  });
+
   it('throws on text that is not JSON, also when it holds a long integer', () => {
     expect(() => decodeJson('{"type":')).toThrow();
     expect(() => decodeJson('{"ticket":12345678901234567890')).toThrow();

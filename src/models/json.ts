@@ -37,10 +37,62 @@ function holdsUnsafeInteger(v: unknown): boolean {
   return false;
 }
 
-/** Decodes JSON text; throws on text that is not JSON (callers log and drop). */
+/**
+ * The text with every integer literal that JS cannot hold exactly turned into a JSON string of its digits
+ * (texts inside strings are left alone). `text` is known to be valid JSON.
+ */
+function quoteLongIntegers(text: string): string {
+  let out = '';
+  let from = 0;
+  let i = 0;
+  const n = text.length;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // skip the string, escapes included
+      i++;
+      while (i < n) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) i += 2;
+        else if (d === 0x22) break;
+        else i++;
+      }
+      i++;
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      const start = i;
+      i++;
+      let integer = true;
+      while (i < n) {
+        const d = text.charCodeAt(i);
+        if (d >= 0x30 && d <= 0x39) i++;
+        else if (d === 0x2e || d === 0x65 || d === 0x45 || d === 0x2b || d === 0x2d) {
+          integer = false;
+          i++;
+        } else break;
+      }
+      const token = text.slice(start, i);
+      if (integer && !isSafeNumber(token)) {
+        out += text.slice(from, start) + '"' + token + '"';
+        from = i;
+      }
+    } else i++;
+  }
+  return out + text.slice(from);
+}
+
+/**
+ * Decodes JSON text; throws on text that is not JSON (callers log and drop). A repeated key takes its
+ * last value, as `JSON.parse` does, also in a frame that holds a long integer.
+ */
 export function decodeJson(text: string): unknown {
   const value: unknown = JSON.parse(text);
-  return holdsUnsafeInteger(value) ? losslessParse(text, null, parseLosslessNumber) : value;
+  if (!holdsUnsafeInteger(value)) return value;
+  try {
+    return losslessParse(text, null, parseLosslessNumber);
+  } catch {
+    // lossless-json refuses repeated keys; the frame is still valid JSON
+    return JSON.parse(quoteLongIntegers(text));
+  }
 }
 
 export function isJsonMap(v: unknown): v is JsonMap {
