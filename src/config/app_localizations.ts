@@ -58,6 +58,7 @@ function buildTable() {
     connecting: { en: 'Connecting...', ar: 'جارٍ الاتصال...' },
     reconnecting: { en: 'Reconnecting...', ar: 'جارٍ إعادة الاتصال...' },
     connectionTimeout: { en: 'Connection timeout. Check server.', ar: 'انتهت مهلة الاتصال. تحقّق من الخادم.' },
+    insecureServerAddress: { en: 'Insecure server address', ar: 'عنوان الخادم غير آمن' },
     findAnotherBroker: { en: 'Find Another Broker', ar: 'ابحث عن وسيط آخر' },
     quotes: { en: 'Quotes', ar: 'الأسعار' },
     simpleView: { en: 'Simple View', ar: 'عرض مبسّط' },

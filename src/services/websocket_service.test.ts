@@ -179,7 +179,7 @@ describe('connect and the state table', () => {
       },
       journal: new JournalService(),
     });
-    ws.setUrl('not a url');
+    ws.setUrl(A);
     await ws.connect();
     expect(log.lines).toContain('❌ WS: Connection failed - bad address');
     expect(ws.state).toBe(WsState.reconnecting);

@@ -3,6 +3,7 @@ import { decodeJson, encodeJson, isJsonMap, type JsonMap } from '../models/json'
 import { platform, type SocketConnection, type SocketHandlers, type WebSocketFactory } from '../platform';
 import { Broadcast } from '../utils/broadcast';
 import { consoleLog } from '../utils/console_log';
+import { isSecureOrLoopback } from '../utils/secure_address';
 import { JournalService } from './journal_service';
 import {
   batchCloseFrame,
@@ -180,6 +181,12 @@ export class WebSocketService {
     if (this._state === WsState.connecting) return;
     if (this._wsUrl === '') {
       consoleLog('⚠️ WS: connect() called with no server selected — aborting');
+      this.setState(WsState.disconnected);
+      return;
+    }
+    // The sign-in carries the password: never open a plain socket to another machine.
+    if (!isSecureOrLoopback(this._wsUrl, 'socket')) {
+      consoleLog('🛑 WS: Refusing insecure server address ' + this._wsUrl);
       this.setState(WsState.disconnected);
       return;
     }
@@ -539,6 +546,11 @@ export class WebSocketService {
   }
 
   sendLogin(accountNumber: string, password: string, server: string): void {
+    const ch = this.channel;
+    if (ch && !isSecureOrLoopback(ch.url, 'socket')) {
+      consoleLog('🛑 WS: LOGIN not sent — insecure server address');
+      return;
+    }
     this.sendFrame(loginFrame(accountNumber, password, server));
   }
 

@@ -23,7 +23,7 @@ describe('logo address', () => {
 });
 
 describe('logo square', () => {
-  const props = { apiUrl: 'http://api', size: 40, borderRadius: 10 };
+  const props = { apiUrl: 'https://api', size: 40, borderRadius: 10 };
 
   it('shows the fallback without any request when no address can be made', () => {
     const { container, getByTestId } = render(
@@ -38,7 +38,7 @@ describe('logo square', () => {
       <BrokerLogo {...props} logoUrl="/l.png" brokerId={1} isDemo={true} />,
     );
     const img = container.querySelector('img')!;
-    expect(img.getAttribute('src')).toBe('http://api/l.png');
+    expect(img.getAttribute('src')).toBe('https://api/l.png');
     expect(queryByTestId('broker-logo-spinner')).not.toBeNull();
     fireEvent.load(img);
     expect(queryByTestId('broker-logo-spinner')).toBeNull();
@@ -48,6 +48,25 @@ describe('logo square', () => {
     fireEvent.error(failed.container.querySelector('img')!);
     expect(failed.container.querySelector('img')).toBeNull();
     expect(failed.getByTestId('broker-logo-fallback')).toBeTruthy();
+  });
+
+  it.each([
+    { logoUrl: 'http://cdn.example/l.png', apiUrl: 'https://api', shown: null },
+    { logoUrl: '/l.png', apiUrl: 'http://api.broker.example', shown: null },
+    { logoUrl: null, apiUrl: 'http://api.broker.example', shown: null },
+    { logoUrl: 'javascript:alert(1)', apiUrl: '', shown: null },
+    {
+      logoUrl: 'https://cdn.example/l.png',
+      apiUrl: 'http://api.broker.example',
+      shown: 'https://cdn.example/l.png',
+    },
+    { logoUrl: '/l.png', apiUrl: 'http://127.0.0.1:8787', shown: 'http://127.0.0.1:8787/l.png' },
+  ])('from logo $logoUrl on $apiUrl loads $shown', ({ logoUrl, apiUrl, shown }) => {
+    const { container, queryByTestId } = render(
+      <BrokerLogo {...props} apiUrl={apiUrl} logoUrl={logoUrl} brokerId={3} isDemo={false} />,
+    );
+    expect(container.querySelector('img')?.getAttribute('src') ?? null).toBe(shown);
+    expect(queryByTestId('broker-logo-fallback') === null).toBe(shown !== null);
   });
 
   it('tints the square amber for demo and blue otherwise', () => {

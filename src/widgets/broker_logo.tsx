@@ -3,6 +3,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { business, school } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { cssColor, withOpacity } from '../config/app_theme';
+import { isSecureOrLoopback } from '../utils/secure_address';
 
 export const logoAmber = 0xffffa000;
 export const logoBlue = 0xff2b6cc4;
@@ -95,7 +96,9 @@ function LogoImage({ url, size, isDemo }: { url: string; size: number; isDemo: b
 /** A broker's logo in a rounded square, tinted amber for demo servers and blue otherwise. */
 export function BrokerLogo(props: BrokerLogoProps) {
   const { size, isDemo, borderRadius } = props;
-  const url = fullLogoUrl(props);
+  const full = fullLogoUrl(props);
+  // A logo fetched in the clear from another machine could be swapped or tracked: show the icon instead.
+  const url = full !== null && isSecureOrLoopback(full) ? full : null;
   return (
     <div
       className="qt-broker-logo"

@@ -108,7 +108,7 @@ const otherBroker = server({
   brokerName: 'Ovaline',
   serverName: 'Ovaline-Real',
   serverType: 'LIVE',
-  wsUrl: 'ws://ovaline.example/ws',
+  wsUrl: 'wss://ovaline.example/ws',
   apiUrl: 'https://ovaline.example',
 });
 
@@ -453,7 +453,7 @@ describe('server alignment', () => {
         expect.objectContaining({
           brokerId: 9,
           serverName: 'Ovaline-Real',
-          wsUrl: 'ws://ovaline.example/ws',
+          wsUrl: 'wss://ovaline.example/ws',
           logoUrl: '',
         }),
       moved: true,

@@ -1,6 +1,7 @@
 // The sign-in screen: saved accounts, the server choice, the credentials, and the exchange with the trading
 // server up to the hand-over to the main screen.
 import type { ReactNode } from 'react';
+import { AppLocalizations } from '../../config/app_localizations';
 import { BrokerServer } from '../../models/broker_server';
 import { isJsonMap, memberText, textOf, type JsonMap } from '../../models/json';
 import type { SavedAccount } from '../../models/saved_account';
@@ -13,6 +14,7 @@ import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import type { Subscription } from '../../utils/broadcast';
 import { consoleLog } from '../../utils/console_log';
 import { errorText } from '../../utils/errors';
+import { isSecureOrLoopback } from '../../utils/secure_address';
 import { MainScreen } from '../main_screen/main_screen';
 import { BrokerSearchScreen } from './broker_search_screen';
 import * as view from './login_view';
@@ -213,6 +215,11 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
       this.alignServer(accountNumber);
       // The server this sign-in goes to; a choice made in the picker meanwhile does not move it.
       const server = this.selectedServer!;
+      // The password never goes over a plain socket to another machine: refuse before connecting.
+      if (!isSecureOrLoopback(server.wsUrl, 'socket')) {
+        consoleLog('🛑 Login: insecure server address ' + server.wsUrl);
+        throw new LoginFailure(AppLocalizations.of(this.context).get('insecureServerAddress'));
+      }
       const ws = this.props.ws;
       ws.setUrl(server.wsUrl);
       await ws.connect();

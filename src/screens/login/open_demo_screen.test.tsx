@@ -19,7 +19,7 @@ import {
 
 const demoServer = server({
   brokerId: 4,
-  apiUrl: 'http://api.example',
+  apiUrl: 'https://api.example',
   serverName: 'Acme-Demo',
   brokerName: 'Acme',
 });
@@ -121,13 +121,13 @@ describe('leverage offered', () => {
     await s.loadBrokerConfig();
     out.stop();
     expect(memory.http.requests[0]).toMatchObject({
-      url: 'http://api.example/api/public/broker/4/demo-config',
+      url: 'https://api.example/api/public/broker/4/demo-config',
       method: 'GET',
       headers: { 'Content-Type': 'application/json' },
       timeoutMs: 10000,
     });
     expect(out.lines).toEqual([
-      '📤 Loading demo config: http://api.example/api/public/broker/4/demo-config',
+      '📤 Loading demo config: https://api.example/api/public/broker/4/demo-config',
       '✅ Demo config loaded: maxLeverage=100, options=[1:1, 1:10, 1:25, 1:50, 1:100]',
     ]);
   });
@@ -198,7 +198,7 @@ describe('creating the account', () => {
     await s.createDemo();
     const req = memory.http.requests[0]!;
     expect([req.url, req.method, req.timeoutMs, req.headers]).toEqual([
-      'http://api.example/api/public/demo/create',
+      'https://api.example/api/public/demo/create',
       'POST',
       15000,
       { 'Content-Type': 'application/json' },

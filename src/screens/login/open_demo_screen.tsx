@@ -13,6 +13,7 @@ import {
 } from '@ionic/react';
 import { alertCircle, arrowBack, checkmark } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
+import { AppLocalizations } from '../../config/app_localizations';
 import { AppColors, ThemeController, cssColor, withOpacity } from '../../config/app_theme';
 import type { BrokerServer } from '../../models/broker_server';
 import { decodeJson, encodeJson, isJsonMap, real, memberText, textOf, type JsonMap } from '../../models/json';
@@ -24,6 +25,7 @@ import { withTimeout } from '../../utils/async';
 import { consoleLog } from '../../utils/console_log';
 import { errorText } from '../../utils/errors';
 import { fixed } from '../../utils/numbers';
+import { isSecureOrLoopback } from '../../utils/secure_address';
 import { BrokerLogo } from '../../widgets/broker_logo';
 import { TextController } from './text_controller';
 import './open_demo_screen.css';
@@ -184,6 +186,7 @@ export class OpenDemoScreenState extends ScreenState<OpenDemoScreenProps> {
     consoleLog('📤 Loading demo config: ' + url);
     let options: string[] = [];
     try {
+      if (!isSecureOrLoopback(url)) throw new Error('insecure API address');
       const req: HttpRequest = {
         url,
         method: 'GET',
@@ -236,6 +239,15 @@ export class OpenDemoScreenState extends ScreenState<OpenDemoScreenProps> {
     const currency = this.currency;
     const balance = this.balance;
     const url = server.apiUrl + '/api/public/demo/create';
+    // The answer holds the new account's password, and the request the trader's contact details.
+    if (!isSecureOrLoopback(url)) {
+      consoleLog('🛑 Demo not created: insecure API address ' + url);
+      this.setState(() => {
+        this.errorText = AppLocalizations.of(this.context).get('insecureServerAddress');
+        this.isCreating = false;
+      });
+      return;
+    }
     try {
       consoleLog('📤 Creating demo: ' + url);
       const body = encodeJson({

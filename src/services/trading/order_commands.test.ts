@@ -224,7 +224,7 @@ describe('frames on the wire', () => {
       openMailbox: () => {},
       updateSavedAccount: () => {},
     });
-    ws.setUrl('ws://sim/ws/demo');
+    ws.setUrl('wss://sim/ws/demo');
     const opened = ws.connect();
     factory.last!.serverOpen();
     await opened;

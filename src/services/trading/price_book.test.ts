@@ -303,7 +303,7 @@ describe('symbol folders', () => {
     const h = makeHarness();
     h.svc.handleMessage(folders());
     await flush();
-    h.config.apiUrl = 'http://api';
+    h.config.apiUrl = 'https://api';
     h.config.brokerId = 1;
     const published = record(h.svc.symbolGroupsStream);
     h.svc.handleMessage({ type: 'SYMBOLS_DATA_RESPONSE', ...extra });
@@ -320,7 +320,7 @@ describe('symbol folders', () => {
   ])('folder data for %s', (_label, current, extra, applied, loads) => {
     const h = makeHarness();
     h.config.brokerId = current;
-    h.config.apiUrl = 'http://api';
+    h.config.apiUrl = 'https://api';
     h.svc.handleMessage(folders(extra));
     expect(h.svc.symbolGroups.length > 0).toBe(applied);
     expect(h.http.requests.length > 0).toBe(loads);
@@ -353,7 +353,7 @@ describe('symbol folders', () => {
 describe('first quotes from the last hourly bar', () => {
   function loaded(symbols: string[], handler: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>) {
     const h = makeHarness();
-    h.config.apiUrl = 'http://api.example';
+    h.config.apiUrl = 'https://api.example';
     h.config.brokerId = 3;
     h.http.handler = handler;
     h.svc.handleMessage({
@@ -378,13 +378,13 @@ describe('first quotes from the last hourly bar', () => {
     await vi.waitFor(() => expect(h.http.requests).toHaveLength(2));
     expect(h.http.requests.map((r) => [r.url, r.method ?? 'GET', r.timeoutMs, r.headers])).toEqual([
       [
-        'http://api.example/api/history/last?brokerId=3&symbol=EURUSD&timeframe=H1&count=1',
+        'https://api.example/api/history/last?brokerId=3&symbol=EURUSD&timeframe=H1&count=1',
         'GET',
         3000,
         undefined,
       ],
       [
-        'http://api.example/api/history/last?brokerId=3&symbol=S%26P%20500&timeframe=H1&count=1',
+        'https://api.example/api/history/last?brokerId=3&symbol=S%26P%20500&timeframe=H1&count=1',
         'GET',
         3000,
         undefined,
@@ -437,7 +437,7 @@ describe('first quotes from the last hourly bar', () => {
 
   it('keeps a live quote that came before the load, and stores first quotes for the rest', async () => {
     const h = makeHarness();
-    h.config.apiUrl = 'http://api';
+    h.config.apiUrl = 'https://api';
     h.config.brokerId = 3;
     h.http.handler = () => ok('{"close":1.5}');
     h.svc.handleMessage(tick('AAA', 2.5, 2.6));
@@ -451,7 +451,7 @@ describe('first quotes from the last hourly bar', () => {
     h.svc.handleMessage(
       loginData({ openTrades: [tradeJson('1', { symbol: 'BBB', openPrice: 1 })], symbolGroups: [] }),
     );
-    h.config.apiUrl = 'http://api';
+    h.config.apiUrl = 'https://api';
     h.config.brokerId = 3;
     h.http.handler = () => ok('{"close":1.5}');
     h.svc.handleMessage({ type: 'SYMBOLS_DATA_RESPONSE', folders: [{ name: 'F', symbols: ['BBB'] }] });
@@ -463,7 +463,8 @@ describe('first quotes from the last hourly bar', () => {
 
   it.each([
     ['no API address', '', 3],
-    ['no broker id', 'http://api', 0],
+    ['no broker id', 'https://api', 0],
+    ['a plain-text API address on another machine', 'http://api.broker.example', 3],
   ])('is skipped with %s', async (_label, apiUrl, brokerId) => {
     const h = makeHarness();
     h.config.apiUrl = apiUrl;

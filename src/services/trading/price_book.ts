@@ -2,6 +2,7 @@ import { isJsonMap, memberText, pickValue, toDouble, toInt, type JsonMap } from 
 import { PriceTick, SymbolGroup, type Trade } from '../../models/models';
 import { consoleLog } from '../../utils/console_log';
 import { Formatters } from '../../utils/formatters';
+import { isSecureOrLoopback } from '../../utils/secure_address';
 import { contractSizeByName, extractFieldFromJson, roundCents } from './profit_math';
 import type { TradingState } from './trading_state';
 
@@ -345,6 +346,10 @@ export class PriceBook {
     const brokerId = this.s.requestBrokerId();
     if (base === '' || brokerId === 0) {
       consoleLog('⚠️ Initial prices skipped: no API address or broker id');
+      return;
+    }
+    if (!isSecureOrLoopback(base)) {
+      consoleLog('⚠️ Initial prices skipped: insecure API address');
       return;
     }
     let loaded = 0;
