@@ -40,8 +40,10 @@ import { accentBlue } from './trades_colors';
 import type { TradesScreenState } from './trades_screen';
 import './history_tab.css';
 
-/** First day the custom range picker offers. */
-export const firstHistoryDay = new Date(2020, 0, 1);
+/** First day the custom range picker offers: local midnight, read when the picker opens. */
+export function firstHistoryDay(): Date {
+  return new Date(2020, 0, 1);
+}
 
 export function buildHistory(s: TradesScreenState): ReactNode {
   const filtered = s.filteredHistory;
@@ -204,7 +206,7 @@ export async function showPeriodPicker(s: TradesScreenState): Promise<void> {
   }
   const q = s.historyQuery();
   const range = await s.context.overlays.showDateRangePicker({
-    first: firstHistoryDay,
+    first: firstHistoryDay(),
     last: new Date(),
     ...(q.periodStart && q.periodEnd ? { initial: { start: q.periodStart, end: q.periodEnd } } : {}),
   });
