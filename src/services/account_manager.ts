@@ -187,6 +187,19 @@ export class AccountManager {
     await Promise.all([deleted, this.save()]);
   }
 
+  /**
+   * Gives the saved account with this key a new password (after a password change), in place; the
+   * active key stays. Returns false when no account has the key.
+   */
+  async updatePassword(key: string, password: string): Promise<boolean> {
+    const i = this.list.findIndex((a) => a.key === key);
+    const current = this.list[i];
+    if (i < 0 || !current) return false;
+    this.list[i] = current.withPassword(password);
+    await this.save();
+    return true;
+  }
+
   /** Makes the key active, whether or not an account has it; the list is not written. */
   async setActive(key: string): Promise<void> {
     this.activeKey = key;
