@@ -79,6 +79,22 @@ describe('price acceptance', () => {
     expect(Formatters.serverDigits.has('DIGC')).toBe(false);
     expect(h.svc.getPrice('DIGC')?.digits).toBe(-1);
   });
+
+  it.each([
+    ['single quotes', (sym: string, digits: number) => tick(sym, 1.5, 1.6, { digits })],
+    ['batches', (sym: string, digits: number) => batch({ [sym]: { bid: 1.5, ask: 1.6, digits } })],
+  ])(
+    'two symbols differing only in case: the formatter shows the digits of the latest quote (%s)',
+    (_l, q) => {
+      const h = makeHarness();
+      h.svc.handleMessage(q('CaseUSD', 5));
+      h.svc.handleMessage(q('caseusd', 3));
+      h.svc.handleMessage(q('CaseUSD', 5));
+      expect(Formatters.serverDigits.get('CASEUSD')).toBe(5);
+      h.svc.handleMessage(q('caseusd', 3));
+      expect(Formatters.serverDigits.get('CASEUSD')).toBe(3);
+    },
+  );
 });
 
 describe('quote reading', () => {

@@ -32,6 +32,8 @@ interface Conversion {
 /** The symbol's entry of the price map, reachable without a map lookup. */
 interface PriceSlot {
   tick: PriceTick | undefined;
+  /** The symbol as the formatter keys it (upper case), made once. */
+  readonly digitsKey: string;
 }
 
 /** What a symbol needs for its profit, resolved once per folder change. */
@@ -94,8 +96,7 @@ export class PriceBook {
     if (!(toDouble(m['bid']) > 0) || !(toDouble(m['ask']) > 0)) return;
     const symbol = memberText(symbolValue);
     const tick = tickFromQuote(m);
-    const prev = this.setPrice(symbol, tick);
-    if (tick.digits >= 0 && prev?.digits !== tick.digits) Fmt.setServerDigits(symbol, tick.digits);
+    this.noteDigits(this.setPrice(symbol, tick), tick);
     if (this.s.priceUpdateCount++ === 0) {
       consoleLog('📈 First price update: ' + symbol + ' bid=' + tick.bid + ' ask=' + tick.ask);
     }
@@ -112,9 +113,7 @@ export class PriceBook {
       if (!isMap(q)) continue;
       const tick = tickFromQuote(q);
       if (!(tick.bid > 0) || !(tick.ask > 0)) continue;
-      const prev = this.setPrice(symbol, tick);
-      // the formatter keeps digits per symbol; only tell it when they change
-      if (tick.digits >= 0 && prev?.digits !== tick.digits) Fmt.setServerDigits(symbol, tick.digits);
+      this.noteDigits(this.setPrice(symbol, tick), tick);
       Fmt.cachePrice(symbol, tick.bid);
       accepted++;
     }
@@ -124,23 +123,28 @@ export class PriceBook {
     if (changed) this.s.publishTrades();
   }
 
-  /** Replaces the symbol's quote; gives the one it had. */
-  private setPrice(symbol: string, tick: PriceTick): PriceTick | undefined {
-    let slot = this.slots.get(symbol);
-    if (slot === undefined) {
-      slot = { tick: undefined };
-      this.slots.set(symbol, slot);
-    }
-    const prev = slot.tick;
+  /** Replaces the symbol's quote; gives its slot. */
+  private setPrice(symbol: string, tick: PriceTick): PriceSlot {
+    const slot = this.slotOf(symbol);
     slot.tick = tick;
     this.s.prices.set(symbol, tick);
-    return prev;
+    return slot;
+  }
+
+  /**
+   * Tells the formatter the quote's digits when they differ from what it holds. It keys symbols in upper
+   * case, so the comparison is with its value, not with this symbol's previous quote.
+   */
+  private noteDigits(slot: PriceSlot, tick: PriceTick): void {
+    if (tick.digits < 0) return;
+    if (Fmt.serverDigits.get(slot.digitsKey) !== tick.digits)
+      Fmt.setServerDigits(slot.digitsKey, tick.digits);
   }
 
   private slotOf(symbol: string): PriceSlot {
     let slot = this.slots.get(symbol);
     if (slot === undefined) {
-      slot = { tick: this.s.prices.get(symbol) };
+      slot = { tick: this.s.prices.get(symbol), digitsKey: symbol.toUpperCase() };
       this.slots.set(symbol, slot);
     }
     return slot;
