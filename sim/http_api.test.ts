@@ -195,6 +195,8 @@ describe('password change', () => {
       [{ accountNumber: '999999', currentPassword: 'x', newPassword: 'secret-2' }, 401, false],
       [{ accountNumber, currentPassword: created.password, newPassword: '12345' }, 400, false],
       [{ accountNumber }, 400, false],
+      [{ accountNumber, currentPassword: created.password, newPassword: 'abcdefgh' }, 400, false],
+      [{ accountNumber, currentPassword: created.password, newPassword: 'x' + accountNumber }, 400, false],
       [{ accountNumber, currentPassword: created.password, newPassword: 'secret-2' }, 200, true],
     ];
     for (const [body, status, success] of cases) {

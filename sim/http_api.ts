@@ -261,6 +261,9 @@ function changePassword(ctx: HttpContext, body: unknown): HttpReply {
   if (!account || !ctx.accounts.checkPassword(account, current))
     return fail(401, 'Current password is incorrect');
   if (next.length < 6) return fail(400, 'New password must be at least 6 characters');
+  // Weak: one kind of character only, or the account number itself.
+  if (!/[A-Za-z]/.test(next) || !/\d/.test(next) || next.includes(accountNumber))
+    return fail(400, 'New password is too weak: use letters and digits, not the account number');
   ctx.accounts.setPassword(account, next);
   return { status: 200, body: { success: true, message: 'Password changed successfully' } };
 }
