@@ -61,12 +61,34 @@ export class MemoryDeviceLocale implements DeviceLocale {
 
 export type HttpHandler = (req: HttpRequest) => Promise<HttpResponse> | HttpResponse;
 
+/** A scripted download: status, announced length (-1 or absent: none) and the body's chunks, which may wait. */
+export interface MemoryDownload {
+  status?: number;
+  total?: number;
+  chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>;
+}
+
 /** Routes requests to a handler the test sets; without one every request fails. */
 export class MemoryHttp implements Http {
   readonly requests: HttpRequest[] = [];
   handler: HttpHandler = () => { throw new Error('no HTTP handler'); };
+  /** When set, downloads stream these chunks instead of the handler's body. */
+  downloadHandler: ((req: HttpRequest) => MemoryDownload) | null = null;
   async request(req: HttpRequest) { this.requests.push(req); return this.handler(req); }
   async download(req: HttpRequest, sink: (c: Uint8Array) => Promise<void>, onProgress?: (p: { received: number; total: number }) => void) {
+    if (this.downloadHandler) {
+      this.requests.push(req);
+      const d = this.downloadHandler(req);
+      const status = d.status ?? 200;
+      if (status < 200 || status >= 300) return { status };
+      let received = 0;
+      for await (const chunk of d.chunks) {
+        await sink(chunk);
+        received += chunk.length;
+        onProgress?.({ received, total: d.total ?? -1 });
+      }
+      return { status };
+    }
     const res = await this.request(req);
     const bytes = new TextEncoder().encode(res.body);
     await sink(bytes);
