@@ -1,11 +1,26 @@
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
 const perfPass = process.env.QT_PERF === '1';
 
+/**
+ * The built page keeps the strict content security policy of index.html. The development server
+ * needs React Refresh's inline preamble, so only there scripts may also be inline.
+ */
+export function devContentSecurityPolicy(): Plugin {
+  return {
+    name: 'quorvel-dev-csp',
+    apply: 'serve',
+    transformIndexHtml(html) {
+      return html.replace("script-src 'self';", "script-src 'self' 'unsafe-inline';");
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), devContentSecurityPolicy()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: { outDir: 'dist', chunkSizeWarningLimit: 4000 },
