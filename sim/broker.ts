@@ -6,6 +6,7 @@ import { AccountStore, BROKER_ID, DEMO_SERVER, LIVE_SERVER } from './accounts';
 import { createHttpHandler, type HttpReply } from './http_api';
 import { Market } from './market';
 import { OrderEngine } from './orders';
+import { seedPastHistory } from './history_seed';
 import { seedDemoAccount, type DemoCredentials } from './seed';
 import { TradingServer, type ReceivedFrame, type TradeServerInfo } from './trading_server';
 import { changeManifest, DEFAULT_MANIFEST, UpdateServer, type UpdateManifest } from './update_server';
@@ -255,6 +256,18 @@ export class SimBroker {
         return ok
           ? { status: 200, body: { ok: true, quote: this.market.quoteJson(text(b.symbol)) } }
           : { status: 400, body: { ok: false, message: 'Unknown symbol or bad price' } };
+      }
+      case 'seed-history': {
+        // Past days of history for a test's own account; today stays as the test makes it.
+        const account = this.accounts.get(text(b.accountNumber));
+        if (!account) return { status: 404, body: { ok: false, message: 'Unknown account' } };
+        const t = Date.now();
+        seedPastHistory(this.accounts, account, t, {
+          today: false,
+          nextTicket: () => this.accounts.nextTicket(),
+          dayStart: t,
+        });
+        return { status: 200, body: { ok: true, closed: account.closed.length } };
       }
       case 'feed':
         this.setFeed(flag());
