@@ -1,60 +1,717 @@
-// Placeholder for the chart page until the real one lands: it keeps the symbol and the display options
-// the main screen drives, and asks for the symbol's candles.
-import { platform } from '../../platform';
-import type { PriceTick } from '../../models/models';
+// The "Chart" tab: one symbol in one timeframe, its bars from the history reply moved by live quotes,
+// the view (type, scroll, zoom, crosshair), and the places the indicators, drawings and the
+// one-click panel plug into.
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircleOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { ThemeController } from '../../config/app_theme';
+import type { JsonMap } from '../../models/json';
+import type { Candle, PriceTick } from '../../models/models';
+import { ChartSettingsService } from '../../services/chart_settings_service';
+import { JournalService } from '../../services/journal_service';
 import type { TradingService } from '../../services/trading_service';
 import { ScreenState, useScreenState, type GlobalKey } from '../../toolkit';
+import type { Subscription } from '../../utils/broadcast';
+import { consoleLog } from '../../utils/console_log';
+import { Formatters } from '../../utils/formatters';
+import { NewOrderScreen } from '../trade/new_order_screen';
+import { ChartArea } from './chart_area';
+import {
+  applyLiveQuote,
+  isWeekendCandle as isWeekendBar,
+  readHistoryReply,
+  timeframeMs as barLength,
+  type LiveOffset,
+} from './chart_feed';
+import { ChartGeometry, clamp, clampScroll, firstVisibleIndex, zoomedCandleWidth } from './chart_geometry';
+import type { ChartGestureTarget, Focal, Point } from './chart_gestures';
+import type { ChartDrawing, ChartDrawingType } from './chart_slots';
+import { IndicatorWindow, type ActiveIndicator } from './indicators/indicator_model';
+import { MainChartPainter } from './painters/main_chart_painter';
+import { chartUiColors, css, type ChartUiColors } from './widgets/chart_colors';
+import { ChartMenu, ChartTypeMenu, type ChartMenuChoice } from './widgets/chart_menus';
+import { ChartToolbar } from './widgets/chart_toolbar';
+import { ChartToolsPopup } from './widgets/chart_tools_popup';
+import { OhlcBar } from './widgets/ohlc_bar';
+import { defaultPickerSymbols, SymbolPickerDialog } from './widgets/symbol_picker_dialog';
+import { TimeframeBar } from './widgets/timeframe_bar';
+import './chart_screen.css';
 
 export interface ChartScreenProps {
   stateKey?: GlobalKey<ChartScreenState>;
   trading: TradingService;
+  /** Stored chart choices; the app's instance unless a test hands in its own. */
+  settings?: ChartSettingsService;
 }
 
-export class ChartScreenState extends ScreenState<ChartScreenProps> {
+export interface Size {
+  width: number;
+  height: number;
+}
+
+const historyTimeoutMs = 10000;
+const firstRequestDelayMs = 500;
+const maxAutomaticRetries = 3;
+const fallbackSize: Size = { width: 400, height: 400 };
+
+export class ChartScreenState extends ScreenState<ChartScreenProps> implements ChartGestureTarget {
   symbol = 'EURUSD';
-  timeframe = 'H1';
-  price: PriceTick | null = null;
-  historyRetryCount = 0;
+  timeframe = 'M15';
+  chartType = 'candles';
+  candles: Candle[] = [];
+  isLoading = true;
+  errorText: string | null = null;
+  scrollOffset = 0;
+  candleWidth = 8;
+  lastFocalX = 0;
+  baseCandleWidth = 8;
+  crosshairX: number | null = null;
+  crosshairY: number | null = null;
+  crosshairCandle: Candle | null = null;
+  crosshairActive = false;
+  liveOffsetSet = false;
+  liveOffsetMs = 0;
+  showOneClick = false;
+  octVolume = 0.1;
   showPeriodSeparators = true;
   showAskLine = true;
   showOhlc = true;
   showVolumes = false;
+  indicators: ActiveIndicator[] = [];
+  nextIndicatorId = 1;
+  drawings: ChartDrawing[] = [];
+  drawingTool: ChartDrawingType | null = null;
+  pendingDrawing: ChartDrawing | null = null;
+  nextDrawingId = 1;
+  selectedDrawing: ChartDrawing | null = null;
+  dragHandle: number | null = null;
+  isDraggingHandle = false;
+  priceSubscription: Subscription | null = null;
+  tradeEventSubscription: Subscription | null = null;
+  historySubscription: Subscription | null = null;
+  currentTick: PriceTick | null = null;
+  retryCount = 0;
+  volumeRepeatDelay: ReturnType<typeof setTimeout> | null = null;
+  volumeRepeatTimer: ReturnType<typeof setInterval> | null = null;
+  crosshairLastFocal: Point | null = null;
 
-  changeSymbol(symbol: string): void {
-    if (symbol === this.symbol) return;
-    this.historyRetryCount = 0;
-    this.setState(() => (this.symbol = symbol));
-    this.price = this.props.trading.getPrice(symbol) ?? null;
-    const prefs = platform().preferences;
-    void Promise.all([
-      prefs.setString('chart_symbol', symbol),
-      prefs.setString('chart_timeframe', this.timeframe),
-    ]).catch(() => {});
+  /** Number of the newest load; a time-out acts only on the load that started it. */
+  private loadSeq = 0;
+  /** Symbol and timeframe of the bars held (live quotes move only bars of the chart's own). */
+  private barsSymbol: string | null = null;
+  private barsTimeframe: string | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The whole tab's box and the chart area's size, as last laid out. */
+  private tabElement: HTMLDivElement | null = null;
+  private areaSize: Size | null = null;
+
+  private get settings(): ChartSettingsService {
+    return this.props.settings ?? ChartSettingsService.instance;
+  }
+
+  override initState(): void {
+    const trading = this.props.trading;
+    void this.restoreChartState();
+    void this.loadChartSettings();
+    this.currentTick = trading.getPrice(this.symbol) ?? null;
+    this.priceSubscription = trading.priceStream.listen((prices) => {
+      const tick = prices.get(this.symbol);
+      if (!tick || !this.mounted) return;
+      this.setState(() => {
+        this.currentTick = tick;
+        this.updateLastCandle(tick);
+      });
+    });
+    this.tradeEventSubscription = trading.tradeEventStream.listen(() => {
+      // the one-click panel reports trade outcomes here
+    });
+    this.historySubscription = trading.chartHistoryStream.listen((m) => this.handleChartHistoryResponse(m));
+    void this.loadCandles();
+  }
+
+  override dispose(): void {
+    this.priceSubscription?.cancel();
+    this.tradeEventSubscription?.cancel();
+    this.historySubscription?.cancel();
+    this.priceSubscription = null;
+    this.tradeEventSubscription = null;
+    this.historySubscription = null;
+    this.stopVolumeRepeat();
+    // the pending waits would find the state gone and do nothing; dropping them leaves no timer behind
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Stored choices
+
+  async restoreChartState(): Promise<void> {
+    let stored;
     try {
-      this.props.trading.requestChartHistory(symbol, this.timeframe);
-    } catch {}
+      stored = await this.settings.readChartState();
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    if (stored.symbol) this.setState(() => (this.symbol = stored.symbol!));
+    else this.symbol = 'EURUSD';
+    if (stored.timeframe) this.setState(() => (this.timeframe = stored.timeframe!));
+  }
+
+  async saveChartState(): Promise<void> {
+    await this.settings.saveChartState(this.symbol, this.timeframe);
   }
 
   async loadChartSettings(): Promise<void> {
-    try {
-      const prefs = platform().preferences;
-      const separators = (await prefs.getBool('chart_period_separators')) ?? true;
-      const askLine = (await prefs.getBool('chart_ask_line')) ?? true;
-      const ohlc = (await prefs.getBool('chart_show_ohlc')) ?? true;
-      const volumes = (await prefs.getBool('chart_show_volumes')) ?? false;
-      this.setState(() => {
-        this.showPeriodSeparators = separators;
-        this.showAskLine = askLine;
-        this.showOhlc = ohlc;
-        this.showVolumes = volumes;
-      });
-    } catch {}
+    const flags = await this.settings.readDisplayFlags();
+    if (!flags) return;
+    this.setState(() => {
+      this.showPeriodSeparators = flags.showPeriodSeparators;
+      this.showAskLine = flags.showAskLine;
+      this.showOhlc = flags.showOhlc;
+      this.showVolumes = flags.showVolumes;
+    });
   }
 
-  build() {
+  // -------------------------------------------------------------------------------------------------
+  // History
+
+  timeframeMs(): number {
+    return barLength(this.timeframe);
+  }
+
+  isWeekendCandle(candle: Candle): boolean {
+    return isWeekendBar(this.timeframe, candle);
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const handle = setTimeout(() => {
+      this.timers.delete(handle);
+      fn();
+    }, ms);
+    this.timers.add(handle);
+  }
+
+  private request(): void {
+    try {
+      this.props.trading.requestChartHistory(this.symbol, this.timeframe);
+    } catch (e) {
+      consoleLog('❌ Chart: history request failed: ' + String(e));
+    }
+  }
+
+  async loadCandles(): Promise<void> {
+    const load = ++this.loadSeq;
+    this.setState(() => {
+      this.isLoading = true;
+      this.errorText = null;
+    });
+    if (this.retryCount === 0) {
+      await new Promise<void>((resolve) => this.later(firstRequestDelayMs, resolve));
+    }
+    if (!this.mounted) return;
+    this.request();
+    this.later(historyTimeoutMs, () => this.onHistoryTimeout(load));
+  }
+
+  private isCurrentLoad(load: number): boolean {
+    return this.mounted && this.isLoading && load === this.loadSeq;
+  }
+
+  private onHistoryTimeout(load: number): void {
+    if (!this.isCurrentLoad(load)) return;
+    if (this.retryCount >= maxAutomaticRetries) {
+      this.setState(() => {
+        this.errorText = 'Timeout loading chart data. Tap Retry.';
+        this.isLoading = false;
+      });
+      return;
+    }
+    this.retryCount += 1;
+    consoleLog('🔄 Chart retry #' + this.retryCount + ' for ' + this.symbol + ' ' + this.timeframe);
+    this.request();
+    this.later(historyTimeoutMs, () => {
+      if (!this.isCurrentLoad(load)) return;
+      this.setState(() => {
+        this.errorText = 'Cannot load chart data. Tap Retry.';
+        this.isLoading = false;
+      });
+    });
+  }
+
+  handleChartHistoryResponse(message: JsonMap): void {
+    if (!this.mounted) return;
+    const reply = readHistoryReply(message, this.symbol, this.timeframe);
+    if (reply.kind === 'ignored') return;
+    for (const line of reply.journal) JournalService.instance.terminal(line);
+    if (reply.kind === 'dropped') return;
+    if (reply.kept > 0) {
+      this.retryCount = 0;
+      this.liveOffsetSet = false;
+      this.setState(() => {
+        this.candles = reply.candles;
+        this.barsSymbol = this.symbol;
+        this.barsTimeframe = this.timeframe;
+        this.isLoading = false;
+        this.scrollOffset = 0;
+        // a crosshair still shown picks its bar from the new series
+        if (this.crosshairActive && this.crosshairX !== null) this.updateCHCandle(this.crosshairX);
+      });
+      this.recalcIndicators();
+    } else {
+      this.setState(() => {
+        this.errorText = 'No data available for ' + this.symbol;
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /** Applies one live quote of the chart's symbol; runs inside the price listener's state update. */
+  updateLastCandle(tick: PriceTick): void {
+    if (this.barsSymbol !== this.symbol || this.barsTimeframe !== this.timeframe) return;
+    const offset: LiveOffset = { set: this.liveOffsetSet, ms: this.liveOffsetMs };
+    const result = applyLiveQuote(
+      this.candles,
+      tick,
+      this.timeframe,
+      offset,
+      this.props.trading.brokerTimezoneOffsetSeconds,
+      Date.now(),
+    );
+    this.liveOffsetSet = offset.set;
+    this.liveOffsetMs = offset.ms;
+    if (result === 'appended') {
+      for (const indicator of this.indicators) this.calcIndicator(indicator);
+    }
+  }
+
+  changeSymbol(symbol: string): void {
+    if (symbol === this.symbol) return;
+    this.retryCount = 0;
+    this.setState(() => {
+      this.symbol = symbol;
+      this.crosshairCandle = null;
+    });
+    this.currentTick = this.props.trading.getPrice(symbol) ?? null;
+    void this.saveChartState();
+    void this.loadCandles();
+  }
+
+  changeTimeframe(timeframe: string): void {
+    if (timeframe === this.timeframe) return;
+    this.setState(() => {
+      this.timeframe = timeframe;
+      this.crosshairCandle = null;
+    });
+    void this.saveChartState();
+    void this.loadCandles();
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Indicators, drawings and the one-click panel: filled in by their own modules
+
+  recalcIndicators(): void {
+    for (const indicator of this.indicators) this.calcIndicator(indicator);
+  }
+
+  calcIndicator(_indicator: ActiveIndicator): void {}
+
+  openIndicatorList(): void {}
+
+  openObjectsList(): void {}
+
+  openDrawingToolPicker(): void {}
+
+  handleDrawingTap(_point: Point, _size: Size): void {}
+
+  /** True when it started a handle drag, selected a drawing or cleared the selection. */
+  trySelectDrawing(_point: Point, _size: Size): boolean {
+    return false;
+  }
+
+  handleDragOnHandle(_point: Point, _size: Size): void {}
+
+  stopVolumeRepeat(): void {
+    if (this.volumeRepeatDelay !== null) clearTimeout(this.volumeRepeatDelay);
+    if (this.volumeRepeatTimer !== null) clearInterval(this.volumeRepeatTimer);
+    this.volumeRepeatDelay = null;
+    this.volumeRepeatTimer = null;
+  }
+
+  buildOneClickPanel(): ReactNode {
+    return null;
+  }
+
+  buildDrawingBanner(): ReactNode {
+    return null;
+  }
+
+  buildSelectedToolbar(): ReactNode {
+    return null;
+  }
+
+  buildIndicatorWindow(indicator: ActiveIndicator): ReactNode {
+    return <div className="qt-chart-indicator-window" data-testid={'indicator-window-' + indicator.id} />;
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Gestures and crosshair
+
+  /** The whole tab's size (toolbar and timeframe bar included), or null before layout. */
+  private tabSize(): Size | null {
+    const r = this.tabElement?.getBoundingClientRect();
+    return r && r.width > 0 && r.height > 0 ? { width: r.width, height: r.height } : null;
+  }
+
+  private area(): Size {
+    return this.areaSize ?? this.tabSize() ?? fallbackSize;
+  }
+
+  readonly onAreaSize = (width: number, height: number): void => {
+    this.areaSize = width > 0 && height > 0 ? { width, height } : null;
+  };
+
+  private readonly setTabElement = (el: HTMLDivElement | null): void => {
+    this.tabElement = el;
+  };
+
+  /** The geometry the painter uses for an area of this size. */
+  geometryFor(size: Size): ChartGeometry {
+    return new ChartGeometry({
+      width: size.width,
+      height: size.height,
+      bars: this.candles,
+      scrollOffset: this.scrollOffset,
+      candleWidth: this.candleWidth,
+      tick: this.currentTick,
+    });
+  }
+
+  getCandleInfoAtPos(point: Point, size: Size): { index: number; price: number } | null {
+    const g = this.geometryFor(size);
+    if (!g.drawable) return null;
+    return { index: g.clampedIndexAtX(point.x), price: g.priceAtY(point.y) };
+  }
+
+  onTapUp(local: Point): void {
+    if (this.drawingTool !== null) {
+      this.handleDrawingTap(local, this.area());
+      return;
+    }
+    if (this.crosshairActive) return;
+    if (!this.trySelectDrawing(local, this.area())) void this.showChartToolsPopup();
+  }
+
+  onScaleStart(focal: Focal, pointers: number): void {
+    this.lastFocalX = focal.screen.x;
+    this.baseCandleWidth = this.candleWidth;
+    if (this.selectedDrawing !== null && pointers === 1) this.trySelectDrawing(focal.local, this.area());
+    if (this.crosshairActive && pointers === 1) this.crosshairLastFocal = focal.local;
+  }
+
+  onScaleUpdate(focal: Focal, scale: number, pointers: number): void {
+    if (this.isDraggingHandle && pointers === 1) {
+      this.handleDragOnHandle(focal.local, this.area());
+      return;
+    }
+    if (this.crosshairActive && pointers === 1 && scale === 1) {
+      this.moveCHByDelta(focal.local, this.area());
+      return;
+    }
+    this.setState(() => {
+      if (pointers >= 2 && scale !== 1) this.candleWidth = zoomedCandleWidth(this.baseCandleWidth, scale);
+      if (pointers === 1) {
+        const dx = focal.screen.x - this.lastFocalX;
+        if (Math.abs(dx) > 0.5) {
+          this.scrollOffset = clampScroll(this.scrollOffset - dx, this.candles.length, this.candleWidth);
+        }
+      }
+      this.lastFocalX = focal.screen.x;
+    });
+  }
+
+  onScaleEnd(): void {
+    this.isDraggingHandle = false;
+    this.dragHandle = null;
+    this.crosshairLastFocal = null;
+  }
+
+  toggleCrosshair(): void {
+    if (this.crosshairActive) {
+      this.setState(() => {
+        this.crosshairActive = false;
+        this.crosshairX = null;
+        this.crosshairY = null;
+        this.crosshairCandle = null;
+        this.crosshairLastFocal = null;
+      });
+      return;
+    }
+    requestAnimationFrame(() => {
+      if (this.mounted) this.activateCrosshair(this.tabSize() ?? fallbackSize);
+    });
+  }
+
+  activateCrosshair(size: Size): void {
+    this.setState(() => {
+      this.crosshairActive = true;
+      this.drawingTool = null;
+      this.crosshairX = size.width / 2;
+      this.crosshairY = size.height / 2;
+      this.updateCHCandle(size.width / 2);
+    });
+  }
+
+  moveCHByDelta(point: Point, size: Size): void {
+    const last = this.crosshairLastFocal;
+    if (last === null) {
+      this.crosshairLastFocal = point;
+      return;
+    }
+    const dx = point.x - last.x;
+    const dy = point.y - last.y;
+    this.crosshairLastFocal = point;
+    this.setState(() => {
+      const x = clamp((this.crosshairX ?? size.width / 2) + dx, 0, Math.max(size.width - 65, 0));
+      this.crosshairX = x;
+      this.crosshairY = clamp((this.crosshairY ?? size.height / 2) + dy, 0, Math.max(size.height, 0));
+      this.updateCHCandle(x);
+    });
+  }
+
+  updateCHCandle(x: number): void {
+    const n = this.candles.length;
+    if (n === 0) return;
+    const width = this.tabSize()?.width ?? fallbackSize.width;
+    const s = firstVisibleIndex(n, this.scrollOffset, this.candleWidth, width);
+    const index = s + Math.floor(x / this.candleWidth);
+    if (index >= 0 && index < n) this.crosshairCandle = this.candles[index]!;
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Menus and dialogs
+
+  async showChartMenu(): Promise<void> {
+    const colors = chartUiColors();
+    const choice = await this.context.overlays.showDialog<ChartMenuChoice>(
+      (close) => <ChartMenu colors={colors} onChoose={(c) => close(c)} />,
+      { cssClass: 'qt-chart-dialog' },
+    );
+    if (!this.mounted || choice === undefined) return;
+    switch (choice) {
+      case 'chartType':
+        void this.showChartTypeMenu();
+        break;
+      case 'indicators':
+        this.openIndicatorList();
+        break;
+      case 'objects':
+        this.openObjectsList();
+        break;
+      case 'oneClick':
+        this.setState(() => (this.showOneClick = !this.showOneClick));
+        break;
+    }
+  }
+
+  async showChartTypeMenu(): Promise<void> {
+    const colors = chartUiColors();
+    const current = this.chartType;
+    const type = await this.context.overlays.showDialog<string>(
+      (close) => <ChartTypeMenu colors={colors} current={current} onChoose={(t) => close(t)} />,
+      { cssClass: 'qt-chart-dialog' },
+    );
+    if (!this.mounted || type === undefined) return;
+    this.setState(() => (this.chartType = type));
+  }
+
+  async showSymbolPicker(): Promise<void> {
+    let symbols = await this.settings.readWatchList().catch(() => [] as string[]);
+    if (symbols.length === 0) symbols = [...defaultPickerSymbols].sort();
+    if (!this.mounted) return;
+    const colors = chartUiColors();
+    const current = this.symbol;
+    const chosen = await this.context.overlays.showDialog<string>(
+      (close) => (
+        <SymbolPickerDialog
+          symbols={symbols}
+          currentSymbol={current}
+          onSelect={(s) => close(s)}
+          onDismiss={() => close()}
+          colors={colors}
+        />
+      ),
+      { cssClass: 'qt-chart-picker-modal', barrierOpacity: 0 },
+    );
+    if (chosen !== undefined && this.mounted) this.changeSymbol(chosen);
+  }
+
+  async showChartToolsPopup(): Promise<void> {
+    const colors = chartUiColors();
+    const choice = await this.context.overlays.showDialog<'crosshair' | 'indicators' | 'objects'>(
+      (close) => (
+        <ChartToolsPopup
+          colors={colors}
+          onCrosshair={() => close('crosshair')}
+          onIndicators={() => close('indicators')}
+          onObjects={() => close('objects')}
+        />
+      ),
+      { cssClass: 'qt-chart-tools-modal', barrierOpacity: 0.26 },
+    );
+    if (!this.mounted || choice === undefined) return;
+    if (choice === 'crosshair') {
+      this.setState(() => {
+        this.crosshairActive = true;
+        this.drawingTool = null;
+      });
+    } else if (choice === 'indicators') this.openIndicatorList();
+    else this.openObjectsList();
+  }
+
+  openNewOrder(): void {
+    void this.context.navigator.push(<NewOrderScreen trading={this.props.trading} symbol={this.symbol} />);
+  }
+
+  // Stable callbacks, so the memoised bars do not re-render for them.
+  private readonly onMenu = () => void this.showChartMenu();
+  private readonly onCrosshairButton = () => this.toggleCrosshair();
+  private readonly onIndicators = () => this.openIndicatorList();
+  private readonly onDrawingTools = () => this.openDrawingToolPicker();
+  private readonly onSymbols = () => void this.showSymbolPicker();
+  private readonly onNewOrder = () => this.openNewOrder();
+  private readonly onTimeframe = (tf: string) => this.changeTimeframe(tf);
+  private readonly onRetry = () => void this.loadCandles();
+
+  // -------------------------------------------------------------------------------------------------
+  // Layout
+
+  buildToolbar(colors: ChartUiColors): ReactNode {
+    if (this.selectedDrawing !== null) {
+      const selected = this.buildSelectedToolbar();
+      if (selected !== null) return selected;
+    }
     return (
-      <div className="qt-chart" data-symbol={this.symbol}>
-        {this.symbol}
+      <ChartToolbar
+        colors={colors}
+        crosshairActive={this.crosshairActive}
+        onMenu={this.onMenu}
+        onCrosshair={this.onCrosshairButton}
+        onIndicators={this.onIndicators}
+        onDrawingTools={this.onDrawingTools}
+        onSymbols={this.onSymbols}
+        onNewOrder={this.onNewOrder}
+      />
+    );
+  }
+
+  buildOhlcBar(colors: ChartUiColors): ReactNode {
+    const bar = this.crosshairCandle ?? this.candles[this.candles.length - 1] ?? null;
+    if (bar) Formatters.cachePrice(this.symbol, bar.close);
+    const scheme = ThemeController.instance.chartColors;
+    return (
+      <OhlcBar
+        colors={colors}
+        symbol={this.symbol}
+        timeframe={this.timeframe}
+        digits={Formatters.detectDigits(this.symbol)}
+        open={bar?.open ?? null}
+        high={bar?.high ?? null}
+        low={bar?.low ?? null}
+        close={bar?.close ?? null}
+        upColor={scheme.candleUp}
+        downColor={scheme.candleDown}
+      />
+    );
+  }
+
+  buildTimeframeBar(colors: ChartUiColors): ReactNode {
+    return <TimeframeBar colors={colors} current={this.timeframe} onSelect={this.onTimeframe} />;
+  }
+
+  buildMainChart(mainIndicators: readonly ActiveIndicator[], colors: ChartUiColors): ReactNode {
+    if (this.isLoading) {
+      return (
+        <div className="qt-chart-centre" data-testid="chart-loading">
+          <IonSpinner name="circular" style={{ color: css(colors.accent) }} />
+        </div>
+      );
+    }
+    if (this.errorText !== null) {
+      return (
+        <div className="qt-chart-centre" data-testid="chart-error">
+          <IonIcon
+            icon={alertCircleOutline}
+            aria-hidden="true"
+            style={{ fontSize: 40, color: css(colors.muted) }}
+          />
+          <div style={{ height: 8 }} />
+          <span data-testid="chart-error-text" style={{ color: css(colors.inactive), textAlign: 'center' }}>
+            {this.errorText}
+          </span>
+          <div style={{ height: 12 }} />
+          <IonButton data-testid="chart-retry" onClick={this.onRetry}>
+            <span>Retry</span>
+          </IonButton>
+        </div>
+      );
+    }
+    if (this.candles.length === 0) {
+      return (
+        <div className="qt-chart-centre" data-testid="chart-no-data">
+          <span style={{ color: css(colors.muted) }}>No data</span>
+        </div>
+      );
+    }
+    const painter = new MainChartPainter({
+      candles: this.candles,
+      scrollOffset: this.scrollOffset,
+      candleWidth: this.candleWidth,
+      chartType: this.chartType,
+      symbol: this.symbol,
+      crosshairX: this.crosshairX,
+      crosshairY: this.crosshairY,
+      tick: this.currentTick,
+      overlays: mainIndicators,
+      drawings: this.drawings,
+      pendingDrawing: this.pendingDrawing,
+      showPeriodSeparators: this.showPeriodSeparators,
+      showAskLine: this.showAskLine,
+      showVolumes: this.showVolumes,
+      trades: this.props.trading.openTrades,
+      pixelRatio: typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1,
+    });
+    return <ChartArea painter={painter} target={this} onSize={this.onAreaSize} />;
+  }
+
+  override build(): ReactNode {
+    const colors = chartUiColors();
+    const main = this.indicators.filter((i) => i.definition.window === IndicatorWindow.mainChart);
+    const separate = this.indicators.filter((i) => i.definition.window === IndicatorWindow.separate);
+    return (
+      <div
+        ref={this.setTabElement}
+        className="qt-chart"
+        data-testid="chart-screen"
+        data-symbol={this.symbol}
+        data-timeframe={this.timeframe}
+        data-chart-type={this.chartType}
+        data-crosshair={this.crosshairActive ? 'on' : 'off'}
+        style={{ background: css(colors.background) }}
+      >
+        {this.buildToolbar(colors)}
+        {this.showOhlc && this.buildOhlcBar(colors)}
+        {this.showOneClick && this.buildOneClickPanel()}
+        {this.drawingTool !== null && this.buildDrawingBanner()}
+        <div className="qt-chart-main" style={{ flex: separate.length > 0 ? 3 : 1 }}>
+          {this.buildMainChart(main, colors)}
+        </div>
+        {separate.map((indicator) => (
+          <div key={indicator.id} className="qt-chart-window" style={{ flex: 1 }}>
+            {this.buildIndicatorWindow(indicator)}
+          </div>
+        ))}
+        {this.buildTimeframeBar(colors)}
       </div>
     );
   }
