@@ -311,8 +311,8 @@ describe('positions tab', () => {
   });
 
   it.each([
-    { choice: 'Close order', page: 'Close order' },
-    { choice: 'Modify order', page: 'Modify order' },
+    { choice: 'Close order', page: 'Close order #2' },
+    { choice: 'Modify order', page: 'Modify order #2' },
   ])('the menu\'s "$choice" opens its page for the position', async ({ choice, page }) => {
     withPositions();
     const { navigator } = await open();
@@ -321,8 +321,8 @@ describe('positions tab', () => {
     expect(dialogChoices()).toEqual(['Close order', 'New order', 'Modify order', 'Chart']);
     await choose(choice);
     expect(navigator.length).toBe(2);
-    expect(screen.getByText(page)).toBeTruthy();
-    expect(screen.getByText('EURUSD #2')).toBeTruthy();
+    expect(screen.getByTestId('screen-title').textContent).toBe(page);
+    expect(screen.getByTestId('position-line').textContent).toContain('EURUSD');
   });
 
   it('"Chart" opens the symbol on the main screen, and does nothing outside one', async () => {
@@ -606,6 +606,7 @@ describe('pending orders tab', () => {
     await press();
     await choose('Modify order');
     expect(navigator.length).toBe(2);
-    expect(screen.getByText('EURUSD #12')).toBeTruthy();
+    expect(screen.getByTestId('screen-title').textContent).toBe('Modify EURUSD');
+    expect(screen.getByText('#12')).toBeTruthy();
   });
 });

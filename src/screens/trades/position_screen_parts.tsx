@@ -1,0 +1,232 @@
+// Pieces the modify position and close position pages share: their light page, the header with the
+// position's line, the big bid and ask, the tick-chart area and the price entry dialog.
+import { IonButton, IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { cssColor, type Argb } from '../../config/app_theme';
+import type { Trade } from '../../models/models';
+import { Formatters } from '../../utils/formatters';
+import { fixed } from '../../utils/numbers';
+import type { Painter } from '../../widgets/paint_context';
+import { PainterCanvas } from '../../widgets/painter_canvas';
+import { lightVariables } from '../trade/new_order_dialogs';
+
+export const bidRed: Argb = 0xfff44336;
+export const askBlue: Argb = 0xff2196f3;
+export const nearBlack: Argb = 0xff1a1a1a;
+export const grey: Argb = 0xff9e9e9e;
+export const headerGrey: Argb = 0xff757575;
+export const lightGrey: Argb = 0xffbdbdbd;
+export const dividerGrey: Argb = 0xffe0e0e0;
+export const buttonTint: Argb = 0xffe3f2fd;
+export const failureRed: Argb = 0xffc62828;
+export const successGreen: Argb = 0xff2e7d32;
+
+export const plainButton: CSSProperties = {
+  background: 'transparent',
+  border: 'none',
+  padding: 0,
+  margin: 0,
+  font: 'inherit',
+  cursor: 'pointer',
+  touchAction: 'manipulation',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+};
+
+/** The white page of the position screens, kept light and left-to-right in every theme and language. */
+export function lightPage(className: string, children: ReactNode): ReactNode {
+  return (
+    <div
+      className={className}
+      style={{
+        ...lightVariables,
+        flex: 1,
+        minHeight: 0,
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#ffffff',
+        color: cssColor(nearBlack),
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        boxSizing: 'border-box',
+        direction: 'ltr',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** "buy 0.10 EURUSD at 1.08512" */
+export function positionLine(trade: Trade, digits: number): string {
+  return (
+    trade.type.toLowerCase() +
+    ' ' +
+    Formatters.formatVolume(trade.volume) +
+    ' ' +
+    trade.symbol +
+    ' at ' +
+    fixed(trade.openPrice, digits)
+  );
+}
+
+export function positionHeader(title: string, trade: Trade, digits: number, onBack: () => void): ReactNode {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        padding: '4px 8px',
+        borderBottom: '1px solid ' + cssColor(dividerGrey),
+        flexShrink: 0,
+      }}
+    >
+      <button
+        type="button"
+        aria-label="Back"
+        style={{
+          ...plainButton,
+          width: 48,
+          height: 48,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+        onClick={onBack}
+      >
+        <IonIcon icon={arrowBack} style={{ fontSize: 24, color: cssColor(nearBlack) }} />
+      </button>
+      <div style={{ paddingLeft: 4, minWidth: 0 }}>
+        <div data-testid="screen-title" style={{ fontSize: 17, fontWeight: 'bold' }}>
+          {title + trade.ticket}
+        </div>
+        <div data-testid="position-line" style={{ fontSize: 13, color: cssColor(headerGrey) }}>
+          {positionLine(trade, digits)}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A price in two pieces: all but the last character big, the last one smaller; whole with 0 digits. */
+export function twoPiecePrice(price: number, digits: number, color: Argb, testId: string): ReactNode {
+  const text = fixed(price, digits);
+  const big: CSSProperties = { fontSize: 28, fontWeight: 'bold' };
+  return (
+    <bdi dir="ltr" data-testid={testId} style={{ color: cssColor(color), lineHeight: 1.2 }}>
+      {digits <= 0 || text.length < 2 ? (
+        <span style={big}>{text}</span>
+      ) : (
+        <>
+          <span style={big}>{text.slice(0, -1)}</span>
+          <span style={{ fontSize: 18, fontWeight: 'bold' }}>{text.slice(-1)}</span>
+        </>
+      )}
+    </bdi>
+  );
+}
+
+export function bidAskRow(bid: number, ask: number, digits: number): ReactNode {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: '8px', flexShrink: 0 }}>
+      {twoPiecePrice(bid, digits, bidRed, 'bid')}
+      {twoPiecePrice(ask, digits, askBlue, 'ask')}
+    </div>
+  );
+}
+
+/** The live chart, or the waiting text until two samples exist. */
+export function tickArea(sampleCount: number, painter: () => Painter, style: CSSProperties): ReactNode {
+  if (sampleCount < 2) {
+    return (
+      <div
+        style={{
+          ...style,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: cssColor(grey),
+          fontSize: 14,
+        }}
+      >
+        Waiting for price data...
+      </div>
+    );
+  }
+  // A fresh painter on every build: each rebuild repaints the chart in the next frame.
+  return <PainterCanvas data-testid="tick-chart" painter={painter()} style={style} />;
+}
+
+export type PriceEntryAction = 'cancel' | 'clear' | 'set';
+
+export interface PriceEntryResult {
+  action: PriceEntryAction;
+  text: string;
+}
+
+/** The price entry dialog: one decimal field, focused at once; Cancel, Clear (red) and Set. */
+export function PriceEntryDialog(props: {
+  title: string;
+  initialText: string;
+  close: (result?: PriceEntryResult) => void;
+}) {
+  const { title, close } = props;
+  const [text, setText] = useState(props.initialText);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const el = input.current;
+    el?.focus();
+    // The modal takes focus while it opens; focus the field again once it shows.
+    const timer = setTimeout(() => {
+      el?.focus();
+      el?.select();
+    }, 150);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <div className="qt-light" style={{ ...lightVariables, minWidth: 280, background: '#ffffff' }}>
+      <div style={{ fontSize: 20, fontWeight: 500, padding: '20px 24px 8px', color: cssColor(nearBlack) }}>
+        {title}
+      </div>
+      <input
+        ref={input}
+        aria-label={title}
+        type="text"
+        inputMode="decimal"
+        autoComplete="off"
+        value={text}
+        style={{
+          display: 'block',
+          boxSizing: 'border-box',
+          width: 'calc(100% - 48px)',
+          margin: '8px 24px 12px',
+          padding: '8px 0',
+          fontSize: 16,
+          border: 'none',
+          borderBottom: '2px solid #2b6cc4',
+          outline: 'none',
+          background: 'transparent',
+          color: cssColor(nearBlack),
+          direction: 'ltr',
+        }}
+        onChange={(e) => setText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') close({ action: 'set', text });
+        }}
+      />
+      <div className="qt-dialog-actions">
+        <IonButton fill="clear" onClick={() => close({ action: 'cancel', text })}>
+          <span>Cancel</span>
+        </IonButton>
+        <IonButton fill="clear" color="danger" onClick={() => close({ action: 'clear', text })}>
+          <span>Clear</span>
+        </IonButton>
+        <IonButton fill="clear" onClick={() => close({ action: 'set', text })}>
+          <span>Set</span>
+        </IonButton>
+      </div>
+    </div>
+  );
+}
