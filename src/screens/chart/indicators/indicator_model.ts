@@ -33,8 +33,18 @@ export type IndicatorParamValue = number | string | JsonReal;
 /** Parameters in their defined order (a Map keeps insertion order). */
 export type IndicatorParams = ReadonlyMap<string, IndicatorParamValue>;
 
-/** One series: an entry per bar, oldest first; null where there are not yet enough bars. */
-export type Series = Array<number | null>;
+/**
+ * One series: an entry per bar, oldest first. NaN stands for "no value" (not yet enough bars); a
+ * typed array keeps a full recalculation of every indicator well under a millisecond.
+ */
+export type Series = Float64Array;
+
+/** The entry at i, or null when the series is missing, i lies outside it or the entry is not a finite value. */
+export function seriesValue(series: Series | null | undefined, i: number): number | null {
+  if (!series || !Number.isInteger(i) || i < 0 || i >= series.length) return null;
+  const v = series[i]!;
+  return Number.isFinite(v) ? v : null;
+}
 
 export class IndicatorDef {
   constructor(
@@ -56,8 +66,32 @@ export const defaultIndicatorColor: Argb = 0xff42a5f5;
 /** Colour of the signal or %D line when an indicator has no "signalColor" parameter. */
 export const defaultSignalColor: Argb = 0xffe53935;
 
+/** A definition's parameters: a map that refuses changes once built (indicators get copies). */
+class ConstantParams extends Map<string, IndicatorParamValue> {
+  // Map's constructor calls set() before our fields exist, so this is a plain property.
+  private sealed?: boolean;
+
+  constructor(entries: Array<[string, IndicatorParamValue]>) {
+    super(entries);
+    this.sealed = true;
+  }
+
+  override set(key: string, value: IndicatorParamValue): this {
+    if (this.sealed === true) throw new TypeError('Default parameters cannot be changed');
+    return super.set(key, value);
+  }
+
+  override delete(): boolean {
+    throw new TypeError('Default parameters cannot be changed');
+  }
+
+  override clear(): void {
+    throw new TypeError('Default parameters cannot be changed');
+  }
+}
+
 function params(entries: Array<[string, IndicatorParamValue]>): IndicatorParams {
-  return new Map(entries);
+  return new ConstantParams(entries);
 }
 
 function def(
