@@ -178,6 +178,8 @@ export class SimBroker {
     this.trading.refuseConnections = false;
     this.trading.refuseLogins = false;
     this.trading.delayMs = 0;
+    this.engine.refuseAllDeletes = false;
+    this.engine.refuseDeletesOf.clear();
     this.httpDelay = 0;
     this.feedOn = true;
     this.manifest = { ...DEFAULT_MANIFEST };
@@ -242,6 +244,14 @@ export class SimBroker {
       case 'refuse-connections':
         this.refuseConnections(flag());
         return { status: 200, body: { ok: true, refuse: this.trading.refuseConnections } };
+      case 'refuse-deletes': {
+        // One account's deletes when "accountNumber" is given, so parallel tests keep theirs.
+        const account = text(b.accountNumber);
+        if (account === '') this.engine.refuseAllDeletes = flag();
+        else if (flag()) this.engine.refuseDeletesOf.add(account);
+        else this.engine.refuseDeletesOf.delete(account);
+        return { status: 200, body: { ok: true, refuse: flag(), accountNumber: account } };
+      }
       case 'refuse-logins':
         this.refuseLogins(flag());
         return { status: 200, body: { ok: true, refuse: this.trading.refuseLogins } };

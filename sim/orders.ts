@@ -50,6 +50,10 @@ function stopsWrong(side: string, ref: number, sl: number, tp: number): boolean 
 }
 
 export class OrderEngine {
+  /** Scripted refusals of pending-order deletes (the "refuse-deletes" control): all, or these accounts. */
+  refuseAllDeletes = false;
+  readonly refuseDeletesOf = new Set<string>();
+
   constructor(
     private readonly market: Market,
     private readonly accounts: AccountStore,
@@ -197,6 +201,17 @@ export class OrderEngine {
 
   deletePending(a: SimAccount, f: JsonMap): JsonMap[] {
     const ticket = text(f.ticket);
+    if (this.refuseAllDeletes || this.refuseDeletesOf.has(a.accountNumber)) {
+      return [
+        {
+          type: 'PENDING_ORDER_DELETE_ACK',
+          ticket,
+          success: false,
+          status: 'REJECTED',
+          message: 'Order is being processed, try again later',
+        },
+      ];
+    }
     const before = a.pending.length;
     a.pending = a.pending.filter((o) => o.ticket !== ticket);
     if (a.pending.length === before) {
