@@ -178,6 +178,7 @@ export class SimBroker {
     this.trading.refuseConnections = false;
     this.trading.refuseLogins = false;
     this.trading.delayMs = 0;
+    this.trading.chartScript.reset();
     this.engine.refuseAllDeletes = false;
     this.engine.refuseDeletesOf.clear();
     this.httpDelay = 0;
@@ -261,6 +262,10 @@ export class SimBroker {
       case 'reset':
         this.reset();
         return { status: 200, body: { ok: true } };
+      case 'chart-history': {
+        const r = this.trading.chartScript.control(b);
+        return { status: r.ok ? 200 : 400, body: r };
+      }
       case 'price': {
         const ok = this.setPrice(text(b.symbol), num(b.bid), b.ask === undefined ? undefined : num(b.ask));
         return ok

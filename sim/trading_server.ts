@@ -12,12 +12,17 @@ import {
   type AccountStore,
   type SimAccount,
 } from './accounts';
-import { barJson, generateBars } from './bars';
+import {
+  chartHistoryReply,
+  ChartHistoryScript,
+  BROKER_OFFSET_SECONDS,
+  BROKER_TIMEZONE,
+} from './chart_history';
 import { brokerMessages, newsNotice } from './mailbox';
 import type { Market } from './market';
 import { accountUpdate, balanceFigures } from './order_frames';
 import type { OrderEngine } from './orders';
-import { isMap, num, parseWallClock, text, type JsonMap } from './wire';
+import { isMap, parseWallClock, text, type JsonMap } from './wire';
 
 export interface TradeServerInfo {
   key: 'demo' | 'live';
@@ -62,6 +67,8 @@ export class TradingServer {
   refuseConnections = false;
   refuseLogins = false;
   delayMs = 0;
+  /** Test script for chart-history answers. */
+  readonly chartScript = new ChartHistoryScript();
   private readonly wss = new WebSocketServer({ noServer: true });
   private readonly connections = new Set<Connection>();
 
@@ -170,7 +177,7 @@ export class TradingServer {
           { type: 'SYMBOLS_DATA_RESPONSE', brokerId: this.options.brokerId, folders: this.market.folders() },
         ]);
       case 'CHART_HISTORY_REQUEST':
-        return this.reply(conn, [this.chartHistory(frame)]);
+        return this.chartScript.answer(this.chartHistory(frame), (f) => this.reply(conn, [f]));
     }
     const account = this.accountFor(conn, frame);
     if (!account) {
@@ -266,8 +273,8 @@ export class TradingServer {
       message: 'Login successful',
       ...acct,
       serverMode: server.type,
-      brokerTimezone: 'UTC',
-      brokerTimezoneOffsetSeconds: 0,
+      brokerTimezone: BROKER_TIMEZONE,
+      brokerTimezoneOffsetSeconds: BROKER_OFFSET_SECONDS,
       account: acct,
       openTrades: a.positions.map(positionJson),
       pendingOrders: a.pending.map(pendingJson),
@@ -316,24 +323,7 @@ export class TradingServer {
   }
 
   chartHistory(frame: JsonMap): JsonMap {
-    const symbol = text(frame.symbol);
-    const timeframe = text(frame.timeframe);
-    const count = frame.count === undefined ? 500 : num(frame.count);
-    const bars = generateBars(this.market, symbol, timeframe, count, this.options.now());
-    const reply: JsonMap = {
-      type: 'CHART_HISTORY_RESPONSE',
-      brokerId: this.options.brokerId,
-      symbol,
-      timeframe,
-      count: bars.length,
-      candles: bars.map(barJson),
-    };
-    if (bars.length === 0) {
-      reply.message = this.market.has(symbol)
-        ? `Unknown timeframe: ${timeframe}`
-        : `Unknown symbol: ${symbol}`;
-    }
-    return reply;
+    return chartHistoryReply(this.market, this.options.brokerId, frame, this.options.now());
   }
 
   // ---- streaming ------------------------------------------------------------------------------
@@ -368,6 +358,7 @@ export class TradingServer {
   }
 
   close(): void {
+    this.chartScript.reset();
     this.dropConnections(1001);
     this.wss.close();
   }
