@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../models/json';
 import { captureEachTest, flush, loginData, makeHarness, record, tradeJson } from './trading/test_support';
 
@@ -141,5 +141,36 @@ describe('TradingService getters', () => {
   ])('toDouble(%j) is %d', (value, expected) => {
     const { svc } = makeHarness();
     expect(svc.toDouble(value)).toBe(expected);
+  });
+});
+
+describe('a refused re-login', () => {
+  it('stops the position poll, tells at once and again at each order command, which still goes out', async () => {
+    vi.useFakeTimers();
+    const h = makeHarness();
+    h.svc.handleMessage(loginData());
+    const told = record(h.svc.signInRefusalStream);
+    h.ws.signInRefusal = 'Account locked';
+    h.ws.signInRefusedStream.emit('Account locked');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(told).toEqual(['Account locked']);
+    h.ws.sent.length = 0;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.ws.sentOfType('REQUEST_OPEN_TRADES')).toEqual([]);
+
+    h.svc.openTrade('EURUSD', 'BUY', 0.1);
+    h.svc.closeTrade('1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(told).toEqual(['Account locked', 'Account locked', 'Account locked']);
+    expect(h.ws.callsOf('sendMarketOrder')).toHaveLength(1);
+    expect(h.ws.callsOf('sendCloseRequest')).toHaveLength(1);
+  });
+
+  it('says nothing at an order command while signed in', async () => {
+    const h = makeHarness();
+    const told = record(h.svc.signInRefusalStream);
+    h.svc.openTrade('EURUSD', 'SELL', 0.1);
+    await flush();
+    expect(told).toEqual([]);
   });
 });

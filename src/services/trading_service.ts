@@ -86,6 +86,11 @@ export class TradingService {
     this.commands = new OrderCommands(this.s);
     this.dispatch = this.buildDispatch();
     ws.messageStream.listen((m) => this.handleMessage(m));
+    ws.signInRefusedStream.listen((text) => {
+      // Signed out on a live connection: no polling for positions nobody is signed in to.
+      this.stopPeriodicSync();
+      this.s.signInRefusalStream.emit(text);
+    });
   }
 
   // ---- state read by the screens and the tests ----
@@ -196,6 +201,10 @@ export class TradingService {
   }
   get marginCallActiveStream(): Stream<boolean> {
     return this.s.marginCallActiveStream;
+  }
+  /** The server's text of a refused re-login, and again each time an order command is given after it. */
+  get signInRefusalStream(): Stream<string> {
+    return this.s.signInRefusalStream;
   }
 
   // ---- dispatch ----
@@ -364,56 +373,77 @@ export class TradingService {
    * quote); any other side is a pending order of that type at `options.price`.
    */
   openTrade(symbol: string, side: string, volume: number, options: OpenOptions = {}): void {
+    this.noteCommand();
     this.commands.openTrade(symbol, side, volume, options);
   }
   /** A full close, or a partial close of `volume` when it is given. */
   closeTrade(ticket: string, options: { volume?: number | null } = {}): void {
+    this.noteCommand();
     this.commands.closeTrade(ticket, options.volume);
   }
   closeAll(mode: CloseMode): void {
+    this.noteCommand();
     this.commands.closeAll(mode);
   }
   closeAllTrades(): void {
+    this.noteCommand();
     this.commands.closeAll('CLOSE_ALL');
   }
   closeAllProfitable(): void {
+    this.noteCommand();
     this.commands.closeAll('CLOSE_PROFITABLE');
   }
   /** Positions with a profit of 0 or less. */
   closeAllLosing(): void {
+    this.noteCommand();
     this.commands.closeAll('CLOSE_LOSING');
   }
   closeAllBuy(): void {
+    this.noteCommand();
     this.commands.closeAllBuy();
   }
   /** Every position whose side is not "BUY". */
   closeAllSell(): void {
+    this.noteCommand();
     this.commands.closeAllSell();
   }
   /** An opposite market order for every open position, 50 ms apart, priced at the call. */
   closeByHedge(): void {
+    this.noteCommand();
     this.commands.closeByHedge();
   }
   /** As `closeByHedge`, for the positions of exactly that symbol. */
   closeByHedgeSymbol(symbol: string): void {
+    this.noteCommand();
     this.commands.closeByHedgeSymbol(symbol);
   }
   deletePendingOrder(ticket: string): void {
+    this.noteCommand();
     this.commands.deletePendingOrder(ticket);
   }
   /** Deletions 50 ms apart, for the orders held at the call. */
   deleteAllPending(): void {
+    this.noteCommand();
     this.commands.deleteAllPending();
   }
   deletePendingBySymbol(symbol: string): void {
+    this.noteCommand();
     this.commands.deletePendingBySymbol(symbol);
   }
   /** Orders whose type equals `type`, case ignored. */
   deleteAllPendingByType(type: string): void {
+    this.noteCommand();
     this.commands.deleteAllPendingByType(type);
   }
   modifyTrade(ticket: string, levels: ModifyLevels = {}): void {
+    this.noteCommand();
     this.commands.modifyTrade(ticket, levels);
+  }
+
+  /** Commands still go out (the server answers them); the user is told again that nobody is signed in. */
+  private noteCommand(): void {
+    const refusal = this.s.ws.signInRefusal;
+    if (refusal !== null && refusal !== undefined) this.s.signInRefusalStream.emit(refusal);
   }
 
   // ---- history and chart history ----

@@ -581,6 +581,34 @@ describe('re-login after a reconnection', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(sock.sent).toEqual([]);
   });
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['refused with a message', { success: false, message: 'Account locked' }, 'Account locked'],
+    ['refused without a message', { success: 'true' }, 'Login failed'],
+    ['accepted', { success: true }, null],
+  ])('a re-login %s', async (_label, reply, refusal) => {
+    const { ws, factory } = setup();
+    await openNow(ws, factory);
+    ws.enableAutoLogin('100001', 'secret', 'QuorvelMarkets-Demo');
+    const told: string[] = [];
+    ws.signInRefusedStream.listen((t) => told.push(t));
+    const sock = await dropAndReopen(ws, factory);
+    await vi.advanceTimersByTimeAsync(300);
+    // a reply to the sign-in screen's own LOGIN before ours is not ours to judge
+    sock.serverText(JSON.stringify({ type: 'MAILBOX_MESSAGES_RESPONSE', messages: [] }));
+    sock.serverText(JSON.stringify({ type: 'LOGIN_RESPONSE', ...reply }));
+    await flush();
+    expect(ws.signInRefusal).toBe(refusal);
+    expect(told).toEqual(refusal === null ? [] : [refusal]);
+    expect(ws.autoLoginEnabled).toBe(refusal === null);
+    // the refused password is never sent again by itself, also after further drops
+    const again = await dropAndReopen(ws, factory);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(types(again)).toEqual(refusal === null ? ['LOGIN'] : []);
+    // a later sign-in by hand clears the refusal
+    ws.enableAutoLogin('100001', 'typed', 'QuorvelMarkets-Demo');
+    expect(ws.signInRefusal).toBeNull();
+  });
 });
 
 describe('outgoing frames', () => {

@@ -1,5 +1,5 @@
 import { WsState, wsStateText } from '../models/models';
-import { decodeJson, encodeJson, isJsonMap, type JsonMap } from '../models/json';
+import { decodeJson, encodeJson, isJsonMap, memberText, textOf, type JsonMap } from '../models/json';
 import { platform, type SocketConnection, type SocketHandlers, type WebSocketFactory } from '../platform';
 import { Broadcast } from '../utils/broadcast';
 import { consoleLog } from '../utils/console_log';
@@ -99,6 +99,9 @@ export class WebSocketService {
   private autoLoginServer: string | null = null;
   /** The address re-login belongs to: the live one when it was enabled. */
   private autoLoginUrl: string | null = null;
+  /** The connection whose automatic "LOGIN" has not been answered yet. */
+  private autoLoginAwaiting: Channel | null = null;
+  private _signInRefusal: string | null = null;
 
   private sendQueue: Array<{ text: string; channel: Channel }> = [];
   private sending = false;
@@ -109,6 +112,8 @@ export class WebSocketService {
 
   readonly stateStream = new Broadcast<WsState>();
   readonly messageStream = new Broadcast<JsonMap>();
+  /** The server's text each time it refuses an automatic re-login. */
+  readonly signInRefusedStream = new Broadcast<string>();
 
   private readonly openSocketFn: OpenSocket;
   private readonly journalSink: Pick<JournalService, 'terminal'> | null;
@@ -139,6 +144,13 @@ export class WebSocketService {
   }
   get autoLoginEnabled(): boolean {
     return this._autoLoginEnabled;
+  }
+  /**
+   * The server's text of a refused automatic re-login, until the next successful sign-in: the
+   * connection is up, but nobody is signed in on it.
+   */
+  get signInRefusal(): string | null {
+    return this._signInRefusal;
   }
 
   private get journal(): Pick<JournalService, 'terminal'> {
@@ -240,8 +252,10 @@ export class WebSocketService {
       this.clearAutoLoginTimer();
       this.autoLoginTimer = setTimeout(() => {
         this.autoLoginTimer = null;
-        if (this.channel === ch && this._state === WsState.connected)
+        if (this.channel === ch && this._state === WsState.connected) {
+          this.autoLoginAwaiting = ch;
           this.sendLogin(account, password, server);
+        }
       }, AUTO_LOGIN_DELAY_MS);
     }
 
@@ -334,9 +348,32 @@ export class WebSocketService {
       decoded = undefined;
     }
     if (isJsonMap(decoded)) {
+      if (this.autoLoginAwaiting !== null) this.checkAutoLoginReply(decoded);
       this.messageStream.emit(decoded);
     } else {
       consoleLog('⚠️ WS: Failed to parse message');
+    }
+  }
+
+  /** The answer to our own re-login. A refused password is never sent again by itself. */
+  private checkAutoLoginReply(m: JsonMap): void {
+    const type = memberText(m['type']);
+    if (type === 'LOGIN_RESPONSE' && m['success'] !== true) {
+      this.autoLoginAwaiting = null;
+      const message = m['message'];
+      const given = message === undefined || message === null ? '' : textOf(message);
+      const text = given === '' ? 'Login failed' : given;
+      consoleLog('🛑 WS: Automatic re-login refused: ' + text);
+      this.disableAutoLogin();
+      this._signInRefusal = text;
+      this.signInRefusedStream.emit(text);
+    } else if (
+      type === 'LOGIN_RESPONSE' ||
+      type === 'LOGIN_SUCCESS' ||
+      type === 'LOGIN_DETAILS' ||
+      type === 'ACCOUNT_DETAILS'
+    ) {
+      this.autoLoginAwaiting = null;
     }
   }
 
@@ -362,6 +399,7 @@ export class WebSocketService {
     this._liveUrl = null;
     this.clearHeartbeat();
     this.clearAutoLoginTimer();
+    this.autoLoginAwaiting = null;
     this.sendQueue = [];
   }
 
@@ -467,6 +505,7 @@ export class WebSocketService {
     this.autoLoginServer = server;
     this.autoLoginUrl = this._liveUrl ?? this._wsUrl;
     this._autoLoginEnabled = true;
+    this._signInRefusal = null;
     consoleLog('✅ [V38] Auto-login enabled for: ' + accountNumber);
   }
 

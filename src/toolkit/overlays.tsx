@@ -89,6 +89,13 @@ export interface SnackBarOptions {
   color?: SnackBarColor;
   /** Default 4000 ms. */
   durationMs?: number;
+  /** One button on the bar; a tap runs `onTap` and closes the bar. */
+  action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  label: string;
+  onTap: () => void;
 }
 
 export interface SnackBarHandle {
@@ -162,6 +169,7 @@ interface SnackItem {
   readonly message: string;
   readonly color: SnackBarColor | undefined;
   readonly durationMs: number;
+  readonly action: SnackBarAction | undefined;
   phase: 'queued' | 'open' | 'closing';
   readonly done: () => void;
 }
@@ -239,6 +247,7 @@ export class OverlayController implements Overlays {
       message: o.message,
       color: o.color,
       durationMs: o.durationMs ?? DEFAULT_SNACK_MS,
+      action: o.action,
       phase: 'queued',
       done,
     };
@@ -539,6 +548,7 @@ function OverlayItemView({ item, controller }: { item: OverlayItem; controller: 
 
 function SnackBarView({ item, controller }: { item: SnackItem; controller: OverlayController }) {
   const { background, ionColor } = snackColor(item.color);
+  const action = item.action;
   const style: Record<string, string> = {};
   if (background) {
     style['--background'] = background;
@@ -553,6 +563,7 @@ function SnackBarView({ item, controller }: { item: SnackItem; controller: Overl
       color={ionColor}
       style={style}
       className="qt-snack-bar"
+      buttons={action ? [{ text: action.label, handler: () => action.onTap() }] : undefined}
       onDidDismiss={() => controller.snackDismissed(item)}
     />
   );

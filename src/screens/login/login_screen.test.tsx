@@ -802,10 +802,20 @@ describe('automatic sign-in', () => {
       above: true,
       filled: '',
     },
+    {
+      name: 'a remembered password the server refused at the last re-login',
+      acc: '100001',
+      pw: 'x',
+      list: [demo],
+      above: false,
+      filled: '',
+      refused: 'Account locked',
+    },
   ];
 
-  it.each(quiet)('does nothing with $name', async ({ acc, pw, list, above, filled }) => {
+  it.each(quiet)('does nothing with $name', async ({ acc, pw, list, above, filled, ...rest }) => {
     servers.list = list;
+    ws.signInRefusal = 'refused' in rest ? (rest.refused ?? null) : null;
     await remember(acc, pw);
     const s = make();
     if (above) {

@@ -175,6 +175,8 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
       // A sign-in screen opened above the settings area waits for the user: signing the remembered
       // account in again from there would stack a second main screen.
       if (this.isAboveOtherPages()) return;
+      // The server refused the remembered password on the last re-login: the user types it again.
+      if (this.props.ws.signInRefusal) return;
       const { accountNumber, password } = await this.readCredentials();
       if (accountNumber === null || accountNumber === '' || password === null) return;
       if (this.selectedServer === null || this.loginInProgress) return;

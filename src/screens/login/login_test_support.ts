@@ -18,6 +18,7 @@ export class FakeSocket {
   readonly logins: Array<{ accountNumber: string; password: string; server: string }> = [];
   readonly sent: JsonMap[] = [];
   autoLogin: { accountNumber: string; password: string; server: string } | null = null;
+  signInRefusal: string | null = null;
   /** Time the connect takes (fake timers), before it completes. */
   connectDelayMs = 0;
 

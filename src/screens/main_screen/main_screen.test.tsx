@@ -6,13 +6,23 @@ import { TradeEvent, TradeEventType, WsState } from '../../models/models';
 import type { ServerService } from '../../services/server_service';
 import type { TradingService } from '../../services/trading_service';
 import { UpdateService } from '../../services/update_service';
+import { UserNotices } from '../../services/user_notices';
 import type { WebSocketService } from '../../services/websocket_service';
 import type { GlobalKey, ScreenContext } from '../../toolkit';
 import { renderWithToolkit, settle } from '../../toolkit/test_support';
 import { Broadcast } from '../../utils/broadcast';
 import { captureConsole } from '../../utils/console_log';
 import type { ChartScreenState } from '../chart/chart_screen';
-import { MainScreen, MainScreenState, tabChart, tabQuotes, tabTrade } from './main_screen';
+import { LoginScreen } from '../login/login_screen';
+import {
+  MainScreen,
+  MainScreenState,
+  signInActionLabel,
+  signInRefusedPrefix,
+  tabChart,
+  tabQuotes,
+  tabTrade,
+} from './main_screen';
 
 // The pages are other screens' business: stand-ins that count their mounts and expose a chart state.
 const mounts: Record<string, number> = {};
@@ -63,6 +73,7 @@ class Services {
   readonly accountStream = new Broadcast<unknown>();
   readonly tradeEventStream = new Broadcast<TradeEvent>();
   readonly stateStream = new Broadcast<WsState>();
+  readonly signInRefusalStream = new Broadcast<string>();
   get props() {
     return {
       ws: this as unknown as WebSocketService,
@@ -81,19 +92,51 @@ beforeEach(() => {
   vi.spyOn(UpdateService, 'checkForUpdate').mockResolvedValue();
 });
 
+/** Every state a test started; each is disposed after its test, so none of its timers outlives it. */
+const startedStates: Harness[] = [];
+
 afterEach(() => {
+  for (const s of startedStates.splice(0)) s.stop();
   cleanup();
   vi.restoreAllMocks();
 });
 
-/** The state alone, with the chart state in place. */
+interface Snack {
+  message: string;
+  action?: { label: string; onTap: () => void };
+  dismissed: boolean;
+}
+
+/** The state alone, with the chart state in place and a context that records snack bars and pages. */
 class Harness extends MainScreenState {
   alive = true;
+  readonly snacks: Snack[] = [];
+  readonly replaced: unknown[] = [];
+  private readonly fake = {
+    overlays: {
+      showSnackBar: (o: { message: string; action?: Snack['action'] }) => {
+        const snack: Snack = { ...o, dismissed: false };
+        this.snacks.push(snack);
+        return { dismiss: () => (snack.dismissed = true), closed: Promise.resolve() };
+      },
+    },
+    navigator: {
+      replaceAll: (page: unknown) => {
+        this.replaced.push(page);
+        return Promise.resolve();
+      },
+    },
+  };
   override get mounted(): boolean {
     return this.alive;
   }
   override get context(): ScreenContext {
-    return {} as ScreenContext;
+    return this.fake as unknown as ScreenContext;
+  }
+  stop(): void {
+    if (!this.alive) return;
+    this.alive = false;
+    this.dispose();
   }
 }
 
@@ -102,6 +145,7 @@ function started(): Harness {
   s.props = services.props;
   s.initState();
   s.chartKey.currentState = fakeChart as unknown as ChartScreenState;
+  startedStates.push(s);
   return s;
 }
 
@@ -130,11 +174,43 @@ describe('trade events', () => {
 
   it('are ignored once the screen is gone', async () => {
     const s = started();
-    s.alive = false;
-    s.dispose();
+    s.stop();
     services.tradeEventStream.emit(new TradeEvent(TradeEventType.opened, '1'));
     await flush();
     expect(s.currentIndex).toBe(tabQuotes);
+  });
+});
+
+describe('what the user must be told', () => {
+  it('a refused re-login shows the server text with a way back to the sign-in, once at a time', async () => {
+    const s = started();
+    services.signInRefusalStream.emit('Account locked');
+    await flush();
+    expect(s.snacks.map((n) => [n.message, n.action?.label])).toEqual([
+      [signInRefusedPrefix + 'Account locked', signInActionLabel],
+    ]);
+    // shown again when the user tries to trade, the earlier bar closed
+    services.signInRefusalStream.emit('Account locked');
+    await flush();
+    expect(s.snacks.map((n) => n.dismissed)).toEqual([true, false]);
+
+    s.snacks[1]!.action!.onTap();
+    expect(s.replaced).toHaveLength(1);
+    const page = s.replaced[0] as { type: unknown; props: Record<string, unknown> };
+    expect(page.type).toBe(LoginScreen);
+    expect(page.props).toEqual(services.props);
+  });
+
+  it('a setting that could not be stored is shown, and nothing once the screen is gone', async () => {
+    const s = started();
+    UserNotices.instance.storeFailed('The watch list', new Error('quota'));
+    await flush();
+    expect(s.snacks.map((n) => n.message)).toEqual(['The watch list could not be saved on this device']);
+    s.stop();
+    UserNotices.instance.show('late');
+    services.signInRefusalStream.emit('late');
+    await flush();
+    expect(s.snacks).toHaveLength(1);
   });
 });
 

@@ -6,12 +6,15 @@ import { TradeEventType, tradeEventTypeText } from '../../models/models';
 import type { ServerService } from '../../services/server_service';
 import type { TradingService } from '../../services/trading_service';
 import { UpdateService } from '../../services/update_service';
+import { UserNotices } from '../../services/user_notices';
 import type { WebSocketService } from '../../services/websocket_service';
+import type { SnackBarHandle } from '../../toolkit/overlays';
 import { GlobalKey, ScreenState, useScreenState } from '../../toolkit/screen_state';
 import type { Subscription } from '../../utils/broadcast';
 import { consoleLog } from '../../utils/console_log';
 import { ChartScreen, type ChartScreenState } from '../chart/chart_screen';
 import { candlestickIcon } from '../login/login_icons';
+import { LoginScreen } from '../login/login_screen';
 import { MarketWatchScreen } from '../market_watch/market_watch_screen';
 import { SettingsScreen } from '../settings/settings_screen';
 import { TradesScreen } from '../trades/trades_screen';
@@ -27,6 +30,9 @@ export const tabQuotes = 0;
 export const tabChart = 1;
 export const tabTrade = 2;
 export const tabMore = 3;
+
+export const signInRefusedPrefix = 'Signed out: ';
+export const signInActionLabel = 'Sign in';
 
 export const mainTabs: ReadonlyArray<{ label: string; icon: string }> = [
   { label: 'Quotes', icon: list },
@@ -56,6 +62,9 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
   accountSubscription: Subscription | null = null;
   stateSubscription: Subscription | null = null;
   tradeEventSubscription: Subscription | null = null;
+  refusalSubscription: Subscription | null = null;
+  noticeSubscription: Subscription | null = null;
+  private refusalSnack: SnackBarHandle | null = null;
 
   override initState(): void {
     this.ensureScreens();
@@ -79,12 +88,42 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
         this.setState(() => (this.currentIndex = tabTrade));
       }
     });
+    this.refusalSubscription = trading.signInRefusalStream.listen((text) => {
+      if (this.mounted) this.showSignInRefused(text);
+    });
+    this.noticeSubscription = UserNotices.instance.stream.listen((notice) => {
+      if (this.mounted) this.context.overlays.showSnackBar({ message: notice.message, color: 'error' });
+    });
+  }
+
+  /**
+   * The server refused the automatic re-login: the connection is up but nobody is signed in. The user
+   * signs in again by hand; the refused password is never sent again by itself.
+   */
+  private showSignInRefused(text: string): void {
+    this.refusalSnack?.dismiss();
+    this.refusalSnack = this.context.overlays.showSnackBar({
+      message: signInRefusedPrefix + text,
+      color: 'error',
+      durationMs: 10_000,
+      action: { label: signInActionLabel, onTap: () => this.openSignIn() },
+    });
+  }
+
+  /** A fresh sign-in screen as the only page, as log-out does. */
+  openSignIn(): void {
+    const { ws, trading, servers } = this.props;
+    void this.context.navigator.replaceAll(<LoginScreen ws={ws} trading={trading} servers={servers} />);
   }
 
   override dispose(): void {
     this.accountSubscription?.cancel();
     this.stateSubscription?.cancel();
     this.tradeEventSubscription?.cancel();
+    this.refusalSubscription?.cancel();
+    this.noticeSubscription?.cancel();
+    this.refusalSubscription = null;
+    this.noticeSubscription = null;
     this.accountSubscription = null;
     this.stateSubscription = null;
     this.tradeEventSubscription = null;

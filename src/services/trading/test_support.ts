@@ -21,6 +21,8 @@ export class FakeSocketService {
   accountNumber: string | null = null;
   readonly messageStream = new Broadcast<JsonMap>();
   readonly stateStream = new Broadcast<WsState>();
+  readonly signInRefusedStream = new Broadcast<string>();
+  signInRefusal: string | null = null;
   /** Frames handed to sendJson while connected. */
   readonly sent: JsonMap[] = [];
   /** Frames handed to sendJson while not connected (the real service drops them). */

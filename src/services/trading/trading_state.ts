@@ -74,6 +74,8 @@ export class TradingState {
   readonly chartHistoryStream = new Broadcast<JsonMap>();
   readonly marginAlertStream = new Broadcast<string>();
   readonly marginCallActiveStream = new Broadcast<boolean>();
+  /** The server's text of a refused re-login: when it happened, and again at each order command after it. */
+  readonly signInRefusalStream = new Broadcast<string>();
 
   constructor(
     readonly ws: WebSocketService,
