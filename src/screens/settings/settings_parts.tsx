@@ -19,6 +19,8 @@ export function SettingsAppBar({ title, subtitle, onBack, start, end }: Settings
   const style = {
     '--background': cssColor(AppColors.surface),
     '--color': cssColor(AppColors.textPrimary),
+    // Toolbar buttons take this colour; the theme's own is for the blue bars of other pages.
+    '--ion-toolbar-color': cssColor(AppColors.textPrimary),
   } as CSSProperties;
   return (
     <IonHeader className="qt-settings-app-bar">

@@ -287,7 +287,7 @@ export class SettingsScreenState extends ScreenState<SettingsScreenProps> {
         {this.navTileIcon(
           mailOutline,
           t.get('mailbox'),
-          unread >= 1 ? unread + ' unread' : '',
+          unread >= 1 ? <bdi dir="ltr">{unread + ' unread'}</bdi> : '',
           () => void this.openMailbox(),
           unread,
           'mailbox-row',
@@ -491,7 +491,7 @@ export class SettingsScreenState extends ScreenState<SettingsScreenProps> {
   navTileIcon(
     icon: string,
     title: string,
-    subtitle: string,
+    subtitle: ReactNode,
     onTap: () => void,
     badge = 0,
     testId?: string,
