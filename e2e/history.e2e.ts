@@ -55,6 +55,16 @@ async function confirm(page: Page, question: string): Promise<void> {
   await expect(alert).toHaveCount(0);
 }
 
+/** Waits until the tab pages have stopped sliding, so a screenshot shows one whole tab. */
+async function tabInPlace(page: Page): Promise<void> {
+  await expect.poll(async () => (await shownPane(page).boundingBox())?.x).toBe(0);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await tabInPlace(page);
+  await page.screenshot({ path: test.info().outputPath(name + '.png') });
+}
+
 function exposureRow(page: Page, symbol: string): Locator {
   return shownPane(page).getByTestId('exposure-row-' + symbol);
 }
@@ -97,7 +107,7 @@ test('exposure and history of a day of trading', async ({ page }) => {
   await expect(exposureRow(page, 'EURUSD').getByTestId('exposure-net')).toHaveText('0.02');
   await expect(exposureRow(page, 'GBPUSD').getByTestId('exposure-direction')).toHaveText('Short');
   await expect(exposureRow(page, 'GBPUSD').getByTestId('exposure-buy')).toHaveText('—');
-  await page.screenshot({ path: test.info().outputPath('exposure-light.png') });
+  await shot(page, 'exposure-light');
 
   // Hedge every gap: one offsetting order per symbol, and both nets come to 0.00.
   await shownPane(page).getByTestId('exposure-hedge-all').tap();
@@ -168,10 +178,10 @@ test('exposure and history of a day of trading', async ({ page }) => {
     String(listed.filter((p) => p > 0).length),
   );
   await expect(summary.locator('[data-label="Best Trade:"]')).toHaveText(Math.max(...listed).toFixed(2));
-  await page.screenshot({ path: test.info().outputPath('history-summary-light.png') });
+  await shot(page, 'history-summary-light');
   await summary.getByTestId('history-summary-close').tap();
   await expect(summary).toHaveCount(0);
-  await page.screenshot({ path: test.info().outputPath('history-light.png') });
+  await shot(page, 'history-light');
 
   // The dark theme, read at the next start; the sign-in is remembered.
   await storeDarkTheme(page, true);
@@ -180,10 +190,10 @@ test('exposure and history of a day of trading', async ({ page }) => {
   await mainTab(page, 'Trade').tap();
   await tradesTab(page, 3).tap();
   await expect(exposureRow(page, 'EURUSD')).toBeVisible({ timeout: 15_000 });
-  await page.screenshot({ path: test.info().outputPath('exposure-dark.png') });
+  await shot(page, 'exposure-dark');
   await tradesTab(page, 2).tap();
   await expect(tradeRows(page).first()).toBeVisible({ timeout: 15_000 });
-  await page.screenshot({ path: test.info().outputPath('history-dark.png') });
+  await shot(page, 'history-dark');
 
   expect(errors).toEqual([]);
 });
