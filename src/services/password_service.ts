@@ -6,6 +6,7 @@ import { SavedAccount } from '../models/saved_account';
 import { platform, HttpTimeoutError, type Http, type Preferences, type SecureStore } from '../platform';
 import { consoleLog } from '../utils/console_log';
 import { errorText } from '../utils/errors';
+import { isSecureOrLoopback } from '../utils/secure_address';
 import { AccountManager } from './account_manager';
 
 export const changePasswordPath = '/api/account/change-password';
@@ -14,11 +15,6 @@ export const changePasswordFailedText = 'Failed to change password';
 export const noSecureAddressText = 'Password change is not available: the server has no secure API address';
 
 export type PasswordChangeOutcome = { ok: true } | { ok: false; message: string };
-
-function isLoopback(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
-}
 
 /**
  * The request address for an API base address, or null when the base is not an absolute http(s)
@@ -34,9 +30,7 @@ export function changePasswordAddress(apiUrl: string): string | null {
     return null;
   }
   if (url.username !== '' || url.password !== '') return null;
-  if (url.protocol === 'https:') return url.toString();
-  if (url.protocol === 'http:' && isLoopback(url.hostname)) return url.toString();
-  return null;
+  return isSecureOrLoopback(url.toString()) ? url.toString() : null;
 }
 
 /** The text with every non-empty secret replaced, so no password reaches a screen or a log. */
