@@ -31,12 +31,17 @@ import { PendingBook } from './trading/pending_book';
 import { PositionBook } from './trading/position_book';
 import { PriceBook } from './trading/price_book';
 import { frozenCopy, frozenMapCopy } from './trading/read_only';
-import { TradingState, type HistoryCallback, type TradingDeps } from './trading/trading_state';
+import {
+  TradingState,
+  type HistoryCallback,
+  type SignInServer,
+  type TradingDeps,
+} from './trading/trading_state';
 import type { WebSocketService } from './websocket_service';
 
 /** A stream a caller can listen to but not emit on. */
 export type Stream<T> = Pick<Broadcast<T>, 'listen'>;
-export type { CloseMode, LevelEntry, ModifyLevels, OpenOptions };
+export type { CloseMode, LevelEntry, ModifyLevels, OpenOptions, SignInServer };
 
 const productionConfig: TradingDeps['config'] = {
   get apiUrl() {
@@ -276,6 +281,18 @@ export class TradingService {
   }
 
   // ---- sign-in data, account and margin ----
+
+  /** The server the next "LOGIN" goes to; its sign-in data are read as that server's. */
+  setSignInServer(server: SignInServer): void {
+    this.s.signInServer = {
+      brokerId: server.brokerId,
+      serverName: server.serverName,
+      apiUrl: server.apiUrl,
+    };
+  }
+  get signInServer(): SignInServer | null {
+    return this.s.signInServer;
+  }
 
   handleLoginData(message: JsonMap): void {
     this.accountSync.handleLoginData(message);

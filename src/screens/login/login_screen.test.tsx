@@ -687,6 +687,19 @@ describe('failure path', () => {
     expect(s.loginInProgress).toBe(false);
   });
 
+  it('tells the trading service which directory entry the LOGIN goes to, before sending it', async () => {
+    const s = ready(otherBroker);
+    const { done } = await untilLoginSent(s);
+    expect(trading.signInServer).toMatchObject({
+      brokerId: 9,
+      serverName: 'Ovaline-Real',
+      apiUrl: 'https://ovaline.example',
+    });
+    ws.reply(accepted);
+    await tick(0);
+    await done;
+  });
+
   it.each([
     ['refuses every write', () => Promise.reject(new Error('Secure storage needs WebCrypto'))],
     [

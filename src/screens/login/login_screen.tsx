@@ -231,6 +231,7 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
       this.replyObject = null;
       this.loginSubscription?.cancel();
       this.loginSubscription = ws.messageStream.listen((m) => this.onLoginReply(m, outcome));
+      this.props.trading.setSignInServer(server);
       ws.sendLogin(accountNumber, password, server.serverName);
       outcome.startTimer(loginReplyTimeoutMs, 'Connection timeout. Check server.');
       const result = await outcome.result;

@@ -67,6 +67,12 @@ export class FakeTrading {
 
   constructor(private readonly log: CallLog) {}
 
+  signInServer: { brokerId: number; serverName: string; apiUrl: string } | null = null;
+
+  setSignInServer(server: { brokerId: number; serverName: string; apiUrl: string }): void {
+    this.signInServer = server;
+  }
+
   stopPeriodicSync(): void {
     this.syncStops++;
     this.log.push('stopPeriodicSync');

@@ -85,9 +85,17 @@ export class AccountSync {
       s.accountStream.emit(account);
       const number = account.accountNumber;
       s.ws.accountNumber = number;
-      // The figures belong to the saved account that signed in, whichever one is active now.
-      const brokerId = isPresent(m['brokerId']) ? toInt(m['brokerId']) : s.deps.config.brokerId;
-      const key = SavedAccount.keyOf(brokerId, number, account.server);
+      // The figures belong to the saved account that signed in, whichever one is active now. Its key comes
+      // from the directory entry the "LOGIN" went to, as the saved record's does.
+      const target = s.signInServer;
+      const key =
+        target !== null
+          ? SavedAccount.keyOf(target.brokerId, number, target.serverName)
+          : SavedAccount.keyOf(
+              isPresent(m['brokerId']) ? toInt(m['brokerId']) : s.deps.config.brokerId,
+              number,
+              account.server,
+            );
       this.runDetached('saved account update', () =>
         s.deps.updateSavedAccount(
           key,

@@ -490,3 +490,58 @@ describe('first quotes from the last hourly bar', () => {
     expect(h.http.requests).toEqual([]);
   });
 });
+
+describe('the broker of a sign-in', () => {
+  const A = { brokerId: 1, serverName: 'A-1', apiUrl: 'https://api.a' };
+  const B = { brokerId: 2, serverName: 'B-1', apiUrl: 'https://api.b' };
+
+  it.each([
+    ['the first sign-in of a run (nothing configured yet)', { apiUrl: '', brokerId: 0 }, A, 'A-1', A],
+    ['a switch from broker A to broker B', { apiUrl: A.apiUrl, brokerId: A.brokerId }, B, 'B-1', B],
+  ])(
+    '%s: first quotes, folders and the saved-account key follow the LOGIN',
+    async (_l, config, target, server, expected) => {
+      const h = makeHarness();
+      Object.assign(h.config, config);
+      h.svc.setSignInServer(target);
+      const groups = record(h.svc.symbolGroupsStream);
+      h.svc.handleMessage(
+        loginData({
+          brokerId: 77, // what the reply says is not the directory entry the record is keyed by
+          server,
+          symbolGroups: [{ name: 'Forex', symbols: ['XSIGN'] }],
+        }),
+      );
+      await vi.waitFor(() => expect(h.http.requests).toHaveLength(1));
+      expect(h.http.requests[0]!.url).toBe(
+        `${expected.apiUrl}/api/history/last?brokerId=${expected.brokerId}&symbol=XSIGN&timeframe=H1&count=1`,
+      );
+      await flush();
+      expect(groups.map((g) => g.map((x) => x.symbols))).toEqual([[['XSIGN']]]);
+      expect(h.savedAccountUpdates.map((u) => u.key)).toEqual([
+        `${expected.brokerId}|12345@${expected.serverName}`,
+      ]);
+      // a later folder answer for that broker is taken, one for the previous broker is not
+      h.svc.handleMessage({
+        type: 'SYMBOLS_DATA_RESPONSE',
+        brokerId: 1 + 2 - expected.brokerId,
+        folders: [{ name: 'X', symbols: ['NO'] }],
+      });
+      h.svc.handleMessage({
+        type: 'SYMBOLS_DATA_RESPONSE',
+        brokerId: expected.brokerId,
+        folders: [{ name: 'Y', symbols: ['YES'] }],
+      });
+      expect(h.svc.symbolGroups.map((g) => g.name)).toEqual(['Y']);
+    },
+  );
+
+  it('a sign-in server without an API address loads no first quotes from another broker', async () => {
+    const h = makeHarness();
+    Object.assign(h.config, { apiUrl: A.apiUrl, brokerId: A.brokerId });
+    h.svc.setSignInServer({ ...B, apiUrl: '' });
+    h.svc.handleMessage(loginData({ symbolGroups: [{ name: 'Forex', symbols: ['XSIGN'] }] }));
+    await h.svc.fetchInitialPricesFromHistory();
+    expect(h.http.requests).toEqual([]);
+  });
+});

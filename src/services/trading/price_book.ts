@@ -346,7 +346,10 @@ export class PriceBook {
     const symbols = new Set<string>();
     for (const g of this.s.symbolGroups) for (const sym of g.symbols) symbols.add(sym);
     if (symbols.size === 0) return;
-    const base = this.s.deps.config.apiUrl;
+    // The API of the server the sign-in went to: on the first sign-in of a run the configuration is still
+    // empty, and after a switch it still names the previous broker.
+    const target = this.s.signInServer;
+    const base = target !== null ? target.apiUrl : this.s.deps.config.apiUrl;
     const brokerId = this.s.requestBrokerId();
     if (base === '' || brokerId === 0) {
       consoleLog('⚠️ Initial prices skipped: no API address or broker id');

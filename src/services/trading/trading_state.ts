@@ -29,6 +29,13 @@ export interface TradingDeps {
 
 export type HistoryCallback = (message: JsonMap) => void;
 
+/** The directory entry a "LOGIN" went to: its sign-in data belong to that broker and server. */
+export interface SignInServer {
+  readonly brokerId: number;
+  readonly serverName: string;
+  readonly apiUrl: string;
+}
+
 /**
  * All the state the trading service keeps, shared by its handler groups.
  * Lists and maps are live: streams carry these same objects and handlers change them in place.
@@ -61,6 +68,8 @@ export class TradingState {
   brokerTimezone = 'UTC';
   brokerTimezoneOffsetSeconds = 0;
   syncTimer: ReturnType<typeof setInterval> | null = null;
+  /** Set by the sign-in before each "LOGIN"; the re-login after a reconnection goes to the same one. */
+  signInServer: SignInServer | null = null;
 
   readonly accountStream = new Broadcast<Account>();
   readonly tradesStream = new Broadcast<readonly Trade[]>();
@@ -82,8 +91,13 @@ export class TradingState {
     readonly deps: TradingDeps,
   ) {}
 
-  /** The broker for broker-scoped requests: the chosen server's, else the account's, else 0. */
+  /**
+   * The broker for broker-scoped requests: the one the last "LOGIN" went to (the configuration names the
+   * previous broker until that sign-in has completed), else the configured one, else the account's, else 0.
+   */
   requestBrokerId(): number {
+    const target = this.signInServer?.brokerId ?? 0;
+    if (target !== 0) return target;
     const configured = this.deps.config.brokerId;
     if (configured !== 0) return configured;
     return this.account?.brokerId ?? 0;
