@@ -64,7 +64,8 @@ export function buildHistory(s: TradesScreenState): ReactNode {
           className="qt-hist-list"
           data-testid="history-list"
           data={entries}
-          computeItemKey={(i, e) => (e.isTrade ? 't' + e.trade!.ticket : 'o' + i)}
+          // A ticket can repeat (partial closes), so the position keeps keys unique.
+          computeItemKey={(i, e) => (e.isTrade ? 't' + e.trade!.ticket : 'o') + '#' + i}
           itemContent={(i, e) => historyRow(s, e, i)}
         />
       )}
