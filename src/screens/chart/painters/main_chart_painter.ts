@@ -1,6 +1,6 @@
 // The chart area in one pass, from a snapshot of the chart tab: each layer is a small function that
 // only draws from plain values and the geometry. Nothing is kept between paints.
-import { AppColors, ThemeController, type Argb } from '../../../config/app_theme';
+import { ThemeController, type Argb } from '../../../config/app_theme';
 import type { Candle, PriceTick, Trade } from '../../../models/models';
 import { fixed } from '../../../utils/numbers';
 import { Formatters } from '../../../utils/formatters';
@@ -39,9 +39,10 @@ export function paletteFromTheme(theme: ThemeController = ThemeController.instan
     foreground: scheme.foreground,
     candleUp: scheme.candleUp,
     candleDown: scheme.candleDown,
-    chartLine: AppColors.chartLine,
-    bidLine: AppColors.bidLineColor,
-    askLine: AppColors.askLineColor,
+    // what AppColors.chartLine, bidLineColor and askLineColor give for this theme
+    chartLine: scheme.chartLine,
+    bidLine: scheme.bidLine,
+    askLine: scheme.askLine,
   };
 }
 
