@@ -4,7 +4,15 @@ import { installMemoryPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { Broadcast } from '../utils/broadcast';
 import { captureConsole } from '../utils/console_log';
-import { MailboxService, MailMessage, mailFromServer, type MailboxSocket } from './mailbox_service';
+import {
+  MAIL_BODY_LIMIT,
+  MAILBOX_STORE_LIMIT,
+  MailboxService,
+  MailMessage,
+  mailFromServer,
+  type MailboxSocket,
+} from './mailbox_service';
+import { storeFailedText, UserNotices } from './user_notices';
 
 class FakeSocket implements MailboxSocket {
   readonly messageStream = new Broadcast<JsonMap>();
@@ -93,24 +101,54 @@ describe('opening a mailbox', () => {
   });
 
   it.each([
-    ['no JSON', () => p.preferences.values.set('mailbox_' + KEY, '[{"id":')],
-    ['no array', () => p.preferences.values.set('mailbox_' + KEY, '{"id":"x"}')],
+    ['no JSON', '[{"id":'],
+    ['no array', '{"id":"x"}'],
+    ['every entry unreadable', JSON.stringify([{ id: 7 }, 'junk', { id: 'x', isRead: 'yes' }])],
+  ])('an unreadable store (%s) is moved aside once, and the mailbox works again', async (_label, text) => {
+    p.preferences.values.set('mailbox_' + KEY, text);
+    await mb.loadForAccount(KEY);
+    expect(ids()).toHaveLength(5);
+    expect(log.lines.some((l) => l.startsWith('⚠️ Mailbox load error: '))).toBe(true);
+    expect(p.preferences.values.get('mailbox_backup_' + KEY)).toBe(text);
+    expect(stored()?.map((m) => m['id'])).toEqual(ids());
+    await mb.addMessage(mail('login_credentials_1', new Date()));
+    expect(stored()?.[0]?.['id']).toBe('login_credentials_1');
+    // a second unreadable text later never overwrites the first backup
+    p.preferences.values.set('mailbox_' + KEY, text + ' ');
+    await mb.loadForAccount(KEY);
+    expect(p.preferences.values.get('mailbox_backup_' + KEY)).toBe(text);
+    const backups = [...p.preferences.values.keys()].filter((k) => k.startsWith('mailbox_backup_'));
+    expect(backups).toHaveLength(2);
+  });
+
+  it.each([
     [
-      'a failing store',
+      'a failing read',
       () => {
         p.preferences.getString = () => Promise.reject(new Error('disk'));
       },
     ],
-  ])('an unreadable store (%s) shows the welcome set but is never overwritten', async (_label, arrange) => {
-    arrange();
-    const before = p.preferences.values.get('mailbox_' + KEY);
-    await mb.loadForAccount(KEY);
-    expect(ids()).toHaveLength(5);
-    expect(log.lines.some((l) => l.startsWith('⚠️ Mailbox load error: '))).toBe(true);
-    await mb.addMessage(mail('login_credentials_1', new Date()));
-    await mb.markRead('welcome_1');
-    expect(p.preferences.values.get('mailbox_' + KEY)).toBe(before);
-  });
+    [
+      'a failing backup write',
+      () => {
+        p.preferences.values.set('mailbox_' + KEY, '[{"id":');
+        const set = p.preferences.setString.bind(p.preferences);
+        p.preferences.setString = (k, v) =>
+          k.startsWith('mailbox_backup_') ? Promise.reject(new Error('quota')) : set(k, v);
+      },
+    ],
+  ])(
+    'a store that cannot be moved aside (%s) shows the welcome set but is never overwritten',
+    async (_l, arrange) => {
+      arrange();
+      const before = p.preferences.values.get('mailbox_' + KEY);
+      await mb.loadForAccount(KEY);
+      expect(ids()).toHaveLength(5);
+      await mb.addMessage(mail('login_credentials_1', new Date()));
+      await mb.markRead('welcome_1');
+      expect(p.preferences.values.get('mailbox_' + KEY)).toBe(before);
+    },
+  );
 
   it('an opening that completes after a later one began is dropped', async () => {
     p.preferences.values.set('mailbox_1@A', JSON.stringify([mail('a', new Date()).toJson()]));
@@ -288,6 +326,54 @@ describe('socket messages', () => {
   it('accepts a list that names this account', async () => {
     await ws.push({ type: 'MAILBOX_MESSAGES_RESPONSE', accountNumber: 100001, messages: [{ id: 'mine' }] });
     expect(ids()).toContain('mine');
+  });
+
+  it('after a switch, a late list for the account asked for before is not applied to the new one', async () => {
+    await mb.loadForAccount('200002@Demo-1'); // the mailbox moved on; no new request yet
+    await ws.push({ type: 'MAILBOX_MESSAGES_RESPONSE', accountNumber: '100001', messages: [{ id: 'old' }] });
+    expect(ids()).not.toContain('old');
+    expect(stored('200002@Demo-1')?.map((m) => m['id'])).not.toContain('old');
+    await ws.push({ type: 'MAILBOX_MESSAGES_RESPONSE', accountNumber: '200002', messages: [{ id: 'new' }] });
+    expect(ids()).toContain('new');
+  });
+
+  it('cuts an oversized body, saying so in the message, and keeps the store within its limit', async () => {
+    const huge = 'x'.repeat(5 * 1024 * 1024);
+    await ws.push({
+      type: 'NEW_MESSAGE_NOTIFICATION',
+      message: { id: 'big', subject: 'Statement', body: huge },
+    });
+    const big = mb.messages.find((m) => m.id === 'big')!;
+    expect(big.body.startsWith('x'.repeat(MAIL_BODY_LIMIT))).toBe(true);
+    expect(big.body.slice(MAIL_BODY_LIMIT)).toBe(
+      '\n\n[Message shortened: ' +
+        (huge.length - MAIL_BODY_LIMIT) +
+        ' more characters were not kept on this device]',
+    );
+    // many large messages: the store stays bounded and the newest are kept
+    const base = Date.UTC(2030, 0, 1);
+    const messages = Array.from({ length: 40 }, (_, i) => ({
+      id: 'm' + i,
+      body: huge.slice(0, MAIL_BODY_LIMIT),
+      createdAt: new Date(base + i * 60_000).toISOString(),
+    }));
+    await ws.push({ type: 'MAILBOX_MESSAGES_RESPONSE', messages });
+    const text = p.preferences.values.get('mailbox_' + KEY) as string;
+    expect(text.length).toBeLessThanOrEqual(MAILBOX_STORE_LIMIT);
+    expect(ids()[0]).toBe('m39');
+    expect(ids()).not.toContain('m0');
+    expect(stored()?.map((m) => m['id'])).toEqual(ids());
+  });
+
+  it('a user change that cannot be stored is told to the user', async () => {
+    const told: string[] = [];
+    const sub = UserNotices.instance.stream.listen((n) => told.push(n.message));
+    p.preferences.setString = () => Promise.reject(new Error('quota'));
+    await mb.markRead('welcome_1');
+    await mb.deleteMessage('welcome_2');
+    await ws.push({ type: 'NEW_MESSAGE_NOTIFICATION', message: { id: 'n9' } }); // not the user's change
+    sub.cancel();
+    expect(told).toEqual([storeFailedText('The mailbox change'), storeFailedText('The mailbox change')]);
   });
 
   it('notifications: a new id goes on top unsorted, a known id is ignored', async () => {

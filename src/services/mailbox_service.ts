@@ -5,6 +5,24 @@ import { platform, type Preferences } from '../platform';
 import type { Subscription } from '../utils/broadcast';
 import { consoleLog } from '../utils/console_log';
 import { errorText } from '../utils/errors';
+import { UserNotices } from './user_notices';
+
+/** The longest message body kept; a longer one is cut, and the cut is said in the message. */
+export const MAIL_BODY_LIMIT = 20_000;
+/** The most the stored mailbox of one account may take (characters of its JSON); the newest messages stay. */
+export const MAILBOX_STORE_LIMIT = 400_000;
+
+/** A body within the limit, with a closing line that says how much was left out. */
+export function boundBody(body: string): string {
+  if (body.length <= MAIL_BODY_LIMIT) return body;
+  const cut = body.length - MAIL_BODY_LIMIT;
+  return (
+    body.slice(0, MAIL_BODY_LIMIT) +
+    '\n\n[Message shortened: ' +
+    cut +
+    ' more characters were not kept on this device]'
+  );
+}
 
 export interface MailMessageFields {
   id: string;
@@ -104,7 +122,7 @@ export function mailFromServer(json: JsonMap): MailMessage {
     id,
     sender,
     subject,
-    body,
+    body: boundBody(body),
     date: parsed?.date ?? new Date(),
     isUtc: parsed?.utc ?? false,
     isRead: json['isRead'] === true || json['read'] === true,
@@ -171,7 +189,6 @@ export class MailboxService {
 
   private list: MailMessage[] = [];
   private subscription: Subscription | null = null;
-  private requestedAccount: string | null = null;
   private readonly prefs: () => Preferences;
   // Guards against one opening completing after a later one began, and against writing one
   // account's messages under another account's key.
@@ -205,7 +222,7 @@ export class MailboxService {
       text = await this.prefs().getString(MailboxService.storageKey(accountKey));
     } catch (e) {
       if (gen !== this.generation) return;
-      this.openUnreadable(accountKey, e);
+      await this.openUnreadable(accountKey, e, null, gen);
       return;
     }
     if (gen !== this.generation) return;
@@ -219,7 +236,7 @@ export class MailboxService {
       decoded = decodeJson(text);
       if (!Array.isArray(decoded)) throw new Error('stored mailbox is not a JSON array');
     } catch (e) {
-      this.openUnreadable(accountKey, e);
+      await this.openUnreadable(accountKey, e, text, gen);
       return;
     }
     const loaded: MailMessage[] = [];
@@ -227,21 +244,63 @@ export class MailboxService {
     for (const el of decoded as unknown[]) {
       try {
         if (!isJsonMap(el)) throw new Error('stored message is not an object');
-        loaded.push(MailMessage.fromJson(el));
+        const m = MailMessage.fromJson(el);
+        loaded.push(m.body.length > MAIL_BODY_LIMIT ? new MailMessage({ ...m, body: boundBody(m.body) }) : m);
       } catch (e) {
         skipped++;
         consoleLog('⚠️ Mailbox: skipped an unreadable stored message: ' + errorText(e));
       }
     }
-    // With skipped messages the store keeps them until the next change rewrites the list.
+    if (loaded.length === 0 && skipped > 0) {
+      // Nothing readable is no empty mailbox: it is never replaced by "[]".
+      await this.openUnreadable(accountKey, new Error('no stored message could be read'), text, gen);
+      return;
+    }
+    if (skipped > 0) {
+      consoleLog('⚠️ Mailbox: ' + skipped + ' stored messages could not be read');
+      // The next change rewrites the list without them: keep the text they are in.
+      if (!(await this.moveAside(accountKey, text))) {
+        if (gen === this.generation) this.apply(accountKey, loaded, true);
+        return;
+      }
+      if (gen !== this.generation) return;
+    }
     this.apply(accountKey, loaded, false);
-    if (skipped > 0) consoleLog('⚠️ Mailbox: ' + skipped + ' stored messages could not be read');
   }
 
-  private openUnreadable(accountKey: string, e: unknown): void {
+  /**
+   * The welcome messages for a store that cannot be read. Its text is first moved aside under a backup
+   * key; once that worked the account's mailbox is usable again, else the stored text is left alone.
+   */
+  private async openUnreadable(
+    accountKey: string,
+    e: unknown,
+    text: string | null,
+    gen: number,
+  ): Promise<void> {
     consoleLog('⚠️ Mailbox load error: ' + errorText(e));
-    // Show the welcome messages, but leave the stored text alone for this session.
-    this.apply(accountKey, welcomeMessages(), true);
+    const moved = text !== null && (await this.moveAside(accountKey, text));
+    if (gen !== this.generation) return;
+    this.apply(accountKey, welcomeMessages(), !moved);
+    if (moved) await this.save();
+  }
+
+  /** Keeps a stored text no longer read under "mailbox_backup_" + the key; true once it is there. */
+  private async moveAside(accountKey: string, text: string): Promise<boolean> {
+    const base = 'mailbox_backup_' + accountKey;
+    try {
+      const prefs = this.prefs();
+      const earlier = await prefs.getString(base);
+      if (earlier === text) return true;
+      // an earlier backup is never overwritten
+      const key = earlier === null ? base : base + '_' + Date.now();
+      await prefs.setString(key, text);
+      consoleLog('📦 Mailbox: unreadable stored messages kept under ' + key);
+      return true;
+    } catch (err) {
+      consoleLog('⚠️ Mailbox: could not keep the unreadable stored messages: ' + errorText(err));
+      return false;
+    }
   }
 
   private apply(accountKey: string, messages: MailMessage[], locked: boolean): void {
@@ -253,7 +312,6 @@ export class MailboxService {
   /** Follows the server's mailbox messages on ws and asks for the account's messages. */
   initWebSocket(ws: MailboxSocket, accountNumber: string): void {
     this.subscription?.cancel();
-    this.requestedAccount = accountNumber;
     this.subscription = ws.messageStream.listen((message) => this.onSocketMessage(message));
     ws.sendJson({ type: 'GET_MAILBOX_MESSAGES', accountNumber });
     consoleLog('📬 Mailbox: requested messages for ' + accountNumber);
@@ -295,13 +353,14 @@ export class MailboxService {
     consoleLog('📬 Mailbox: loaded ' + incoming.length + ' messages from server');
   }
 
-  // A reply that names an account must name the one this mailbox asked for or was opened for.
+  // A reply that names an account must name the one the mailbox is open for now (a reply to an earlier
+  // request may arrive after a switch).
   private isForThisAccount(message: JsonMap): boolean {
     const named = readOptionalText(message, 'accountNumber');
     if (named === null) return true;
     const at = this.accountKey.indexOf('@');
     const opened = at >= 0 ? this.accountKey.slice(0, at) : this.accountKey;
-    return named === this.requestedAccount || named === opened;
+    return named === opened;
   }
 
   private onNewMessage(message: JsonMap): void {
@@ -331,31 +390,52 @@ export class MailboxService {
     const m = this.list.find((x) => x.id === id);
     if (!m) return;
     m.isRead = true;
-    await this.save();
+    await this.save(true);
   }
 
   async deleteMessage(id: string): Promise<void> {
     this.list = this.list.filter((m) => m.id !== id);
-    await this.save();
+    await this.save(true);
   }
 
   async deleteMessages(ids: ReadonlySet<string>): Promise<void> {
     this.list = this.list.filter((m) => !ids.has(m.id));
-    await this.save();
+    await this.save(true);
   }
 
-  private async save(): Promise<void> {
+  /** `byUser`: the write keeps a change the user made, so its failure is shown to the user. */
+  private async save(byUser = false): Promise<void> {
     const key = this.accountKey;
     // Nothing is written before a mailbox is open, while another account's messages are still
     // in memory, or over a stored mailbox that could not be read.
     if (key === '' || this.loadedKey !== key || this.storeLocked) return;
     try {
-      await this.prefs().setString(
-        MailboxService.storageKey(key),
-        encodeJson(this.list.map((m) => m.toJson())),
-      );
+      await this.prefs().setString(MailboxService.storageKey(key), this.encodeWithinLimit());
     } catch (e) {
-      consoleLog('⚠️ Mailbox: could not store messages: ' + errorText(e));
+      if (byUser) UserNotices.instance.storeFailed('The mailbox change', e);
+      else consoleLog('⚠️ Mailbox: could not store messages: ' + errorText(e));
     }
+  }
+
+  /**
+   * The stored text of the list, newest messages first in, until the store limit: older ones that do
+   * not fit leave the mailbox, so one large message cannot fill the device's storage.
+   */
+  private encodeWithinLimit(): string {
+    const parts = this.list.map((m) => encodeJson(m.toJson()));
+    let total = 2 + parts.reduce((n, p) => n + p.length + 1, 0);
+    if (total <= MAILBOX_STORE_LIMIT) return '[' + parts.join(',') + ']';
+    const byAge = this.list
+      .map((m, i) => i)
+      .sort((a, b) => this.list[a]!.date.getTime() - this.list[b]!.date.getTime());
+    const dropped = new Set<number>();
+    for (const i of byAge) {
+      if (total <= MAILBOX_STORE_LIMIT || dropped.size === this.list.length - 1) break;
+      dropped.add(i);
+      total -= parts[i]!.length + 1;
+    }
+    consoleLog('📦 Mailbox: ' + dropped.size + ' oldest messages dropped to stay within the storage limit');
+    this.list = this.list.filter((_, i) => !dropped.has(i));
+    return '[' + parts.filter((_, i) => !dropped.has(i)).join(',') + ']';
   }
 }

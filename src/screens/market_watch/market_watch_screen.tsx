@@ -20,6 +20,7 @@ import { platform } from '../../platform';
 import type { TradingService } from '../../services/trading_service';
 import { ScreenState, useScreenState } from '../../toolkit';
 import type { Subscription } from '../../utils/broadcast';
+import { UserNotices } from '../../services/user_notices';
 import { consoleLog } from '../../utils/console_log';
 import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
@@ -124,13 +125,16 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
     this.setState(() => (this.loaded = true));
   }
 
-  /** Writes the list as it is now. Never fails: a failed write leaves only the list in memory changed. */
+  /**
+   * Writes the list as it is now. Never fails: a failed write leaves only the list in memory changed,
+   * and the user is told the change will not survive a restart.
+   */
   async saveWatchList(): Promise<void> {
     const snapshot = [...this.watchList];
     try {
       await platform().preferences.setStringList(watchListKey, snapshot);
     } catch (e) {
-      consoleLog('⚠️ Quotes: could not store the watch list: ' + String(e));
+      UserNotices.instance.storeFailed('The watch list', e);
     }
   }
 
