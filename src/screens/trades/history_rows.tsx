@@ -76,6 +76,11 @@ export function closedTradeRow(trade: ClosedTrade, expanded: boolean, onTap: () 
         borderInlineStart: '3px solid ' + cssColor(closeReasonBorderColor(trade.closeReason)),
       }}
       onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        onTap();
+      }}
     >
       <div className="qt-line qt-line-first">
         <span className="qt-hist-head">

@@ -19,7 +19,6 @@ import { AppColors, cssColor } from '../../config/app_theme';
 import { SafeText } from '../../toolkit';
 import {
   historyFigures,
-  historyTotals,
   isTodayOnly,
   nextSort,
   periodPresets,
@@ -28,14 +27,7 @@ import {
   type HistoryEntry,
   type HistoryFigures,
 } from './history_filters';
-import {
-  buildBalanceOpTile,
-  buildHistorySummaryCard,
-  closedTradeRow,
-  emptyHistoryNotice,
-  summaryBalance,
-  SummaryDialog,
-} from './history_rows';
+import { closedTradeRow, emptyHistoryNotice, SummaryDialog } from './history_rows';
 import { accentBlue } from './trades_colors';
 import type { TradesScreenState } from './trades_screen';
 import './history_tab.css';
@@ -51,12 +43,7 @@ export function buildHistory(s: TradesScreenState): ReactNode {
   const showCard = s.closedTrades.length > 0 || s.balanceOperations.length > 0;
   return (
     <div className="qt-history" data-testid="history-tab">
-      {showCard &&
-        buildHistorySummaryCard(
-          historyTotals(filtered),
-          s.summary.deposit,
-          summaryBalance(s.summary, s.account, s.trading.account),
-        )}
+      {showCard && s.buildHistorySummaryCard(filtered)}
       {entries.length === 0 ? (
         emptyHistoryNotice()
       ) : (
@@ -74,7 +61,7 @@ export function buildHistory(s: TradesScreenState): ReactNode {
 }
 
 function historyRow(s: TradesScreenState, e: HistoryEntry, i: number): ReactNode {
-  if (!e.isTrade) return buildBalanceOpTile(e.operation!, 'o' + i);
+  if (!e.isTrade) return s.buildBalanceOpTile(e.operation!, 'o' + i);
   const trade = e.trade!;
   const expanded = s.expandedHistoryTicket === trade.ticket;
   return closedTradeRow(trade, expanded, () =>

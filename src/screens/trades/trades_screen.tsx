@@ -30,9 +30,19 @@ import {
 } from './bulk_actions';
 import { buildExposure, showExposureSymbolMenu } from './exposure_tab';
 import {
+  buildBalanceOpTile,
+  buildHistorySummaryCard,
+  closeReasonBorderColor,
+  closeReasonColor,
+  summaryBalance,
+  summaryRow,
+  summRow,
+} from './history_rows';
+import {
   filterHistory,
   fmtDate,
   historyEntries,
+  historyTotals,
   startOfDay,
   tryParseDate,
   type HistoryEntry,
@@ -433,6 +443,35 @@ export class TradesScreenState extends ScreenState<TradesScreenProps> {
 
   showSummary(figures: HistoryFigures): Promise<void> {
     return showSummary(this, figures);
+  }
+
+  /** The period's totals over the filtered trades, the summary's deposit and the balance. */
+  buildHistorySummaryCard(filtered: readonly ClosedTrade[] = this.filteredHistory): ReactNode {
+    return buildHistorySummaryCard(
+      historyTotals(filtered),
+      this.summary.deposit,
+      summaryBalance(this.summary, this.account, this.trading.account),
+    );
+  }
+
+  summaryRow(label: string, value: string, color?: number, bold = false): ReactNode {
+    return summaryRow(label, value, color, bold);
+  }
+
+  summRow(label: string, value: string, color?: number): ReactNode {
+    return summRow(label, value, color);
+  }
+
+  buildBalanceOpTile(op: BalanceOperation, key?: string): ReactNode {
+    return buildBalanceOpTile(op, key ?? String(op.id));
+  }
+
+  closeReasonColor(code: string): number {
+    return closeReasonColor(code);
+  }
+
+  closeReasonBorderColor(code: string): number {
+    return closeReasonBorderColor(code);
   }
 
   /** "All" and the distinct symbols of the history; the choice becomes the filter. */
