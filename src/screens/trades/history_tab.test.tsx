@@ -188,6 +188,26 @@ describe('history list', () => {
   });
 });
 
+describe('close-reason badges', () => {
+  it.each<[string, string, number, number]>([
+    ['SL_HIT', '[sl]', 0xfff44336, 0xfff44336],
+    ['tp_hit', '[tp]', 0xff4caf50, 0xff2196f3],
+    ['LIQUIDATION', '[so]', 0xffff9800, 0xffff9800],
+    ['ADMIN_CLOSE', '[admin]', 0xff9c27b0, 0xff9c27b0],
+    ['PARTIAL_CLOSE', '[partial]', 0xff2196f3, 0xff2196f3],
+    ['USER_CLOSE', '', 0, 0xffbdbdbd],
+    ['', '', 0, 0xffbdbdbd],
+  ])('%j: badge %j, badge colour %s, border %s', async (reason, label, badge, border) => {
+    fake.closed = [closed('1', '', { reason })];
+    await open();
+    const row = document.querySelector<HTMLElement>('[data-testid="history-trade-1"]')!;
+    const shown = row.querySelector<HTMLElement>('[data-testid="history-badge"]');
+    expect(shown?.textContent ?? '').toBe(label);
+    if (shown) expect(shown.style.color).toBe(cssColor(badge));
+    expect(row.style.borderInlineStart).toContain(cssColor(border));
+  });
+});
+
 describe('period dialog', () => {
   async function pick(label: string) {
     await tap(document.querySelector('[data-testid="history-period-button"]')!);
