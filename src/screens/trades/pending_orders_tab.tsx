@@ -8,7 +8,7 @@ import { AppColors, cssColor } from '../../config/app_theme';
 import type { PendingOrder } from '../../models/models';
 import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
-import { ModifyPendingOrderScreen } from './modify_pending_order_screen';
+import { modifyPendingOrderPage } from './position_pages';
 import { Pressable } from './pressable';
 import { amber, deleteRed } from './trades_colors';
 import { SimpleDialog } from './trades_dialogs';
@@ -116,7 +116,7 @@ export async function showPendingOrderMenu(s: TradesScreenState, order: PendingO
     />
   ));
   if (choice === 'modify') {
-    void navigator.push(<ModifyPendingOrderScreen trading={s.trading} order={order} />);
+    void navigator.push(modifyPendingOrderPage({ trading: s.trading, order }));
   } else if (choice === 'delete') {
     await s.confirm('Delete pending order ' + order.symbol + ' ' + kind + '?', () => deleteOne(s, order));
   }

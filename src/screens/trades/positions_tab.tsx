@@ -6,8 +6,7 @@ import type { Trade } from '../../models/models';
 import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
 import { NewOrderScreen } from '../trade/new_order_screen';
-import { CloseTradeScreen } from './close_trade_screen';
-import { ModifyTradeScreen } from './modify_trade_screen';
+import { closeTradePage, modifyTradePage } from './position_pages';
 import { Pressable } from './pressable';
 import { amber, buyGreen, lossRed, profitColor, sellRed, stripBlue } from './trades_colors';
 import { SimpleDialog } from './trades_dialogs';
@@ -168,13 +167,13 @@ export async function showTradeMenu(s: TradesScreenState, trade: Trade): Promise
   const trading = s.trading;
   switch (choice) {
     case 'close':
-      void navigator.push(<CloseTradeScreen trading={trading} trade={trade} />);
+      void navigator.push(closeTradePage({ trading, trade }));
       break;
     case 'new':
       void navigator.push(<NewOrderScreen trading={trading} symbol={trade.symbol} />);
       break;
     case 'modify':
-      void navigator.push(<ModifyTradeScreen trading={trading} trade={trade} />);
+      void navigator.push(modifyTradePage({ trading, trade }));
       break;
     case 'chart':
       s.openChart(trade.symbol);

@@ -321,7 +321,8 @@ describe('positions tab', () => {
     expect(dialogChoices()).toEqual(['Close order', 'New order', 'Modify order', 'Chart']);
     await choose(choice);
     expect(navigator.length).toBe(2);
-    expect(screen.getByTestId('screen-title').textContent).toBe(page);
+    // The page loads as a chunk of its own.
+    expect((await screen.findByTestId('screen-title')).textContent).toBe(page);
     expect(screen.getByTestId('position-line').textContent).toContain('EURUSD');
   });
 
@@ -606,7 +607,7 @@ describe('pending orders tab', () => {
     await press();
     await choose('Modify order');
     expect(navigator.length).toBe(2);
-    expect(screen.getByTestId('screen-title').textContent).toBe('Modify EURUSD');
+    expect((await screen.findByTestId('screen-title')).textContent).toBe('Modify EURUSD');
     expect(screen.getByText('#12')).toBeTruthy();
   });
 });
