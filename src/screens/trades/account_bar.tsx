@@ -33,7 +33,9 @@ export function accountFigures(balance: number, margin: number, totalPnl: number
 export function buildAccountBar(s: TradesScreenState): ReactNode {
   const account = s.account;
   if (!account) return null;
-  const f = accountFigures(account.balance, account.margin, s.totalPnl);
+  // The account record keeps its last margin above 0 after every position closed; nothing open holds none.
+  const margin = s.trades.length > 0 ? account.margin : 0;
+  const f = accountFigures(account.balance, margin, s.totalPnl);
   const background = accountBarColor(s.marginAlert, s.marginCallActive, AppColors.surfaceLight);
   return (
     <div className="qt-account-bar" data-testid="account-bar" style={{ background: cssColor(background) }}>

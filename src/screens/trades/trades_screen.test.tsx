@@ -271,6 +271,20 @@ describe('margin alerts', () => {
     });
     expect(values()).toEqual(['1000.00', '949.50', '0.00', '949.50', '—']);
   });
+
+  it('holds no margin once every position is closed, though the account keeps its last one', async () => {
+    await openAt(1000, -50.5, 131.98);
+    const values = () =>
+      [...screen.getAllByTestId('account-bar')[0]!.querySelectorAll('.qt-acct-value')].map(
+        (v) => v.textContent,
+      );
+    expect(values()).toEqual(['1000.00', '949.50', '131.98', '817.52', '719.43%']);
+    await act(async () => {
+      fake.publishTrades([]);
+      await deliveries();
+    });
+    expect(values()).toEqual(['1000.00', '1000.00', '0.00', '1000.00', '—']);
+  });
 });
 
 describe('positions tab', () => {
