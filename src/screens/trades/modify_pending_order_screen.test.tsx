@@ -11,7 +11,7 @@ import { renderWithToolkit, settle } from '../../toolkit/test_support';
 import { captureConsole } from '../../utils/console_log';
 import { Formatters } from '../../utils/formatters';
 import { ModifyPendingOrderScreen } from './modify_pending_order_screen';
-import { replacementAnswerMs } from './pending_replacement';
+import { cancelRunningReplacements, replacementAnswerMs } from './pending_replacement';
 
 let con: ReturnType<typeof captureConsole>;
 let h: Harness;
@@ -35,6 +35,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  cancelRunningReplacements();
   vi.useRealTimers();
   stopHarnesses();
   con.stop();

@@ -45,6 +45,13 @@ export function outcomeMessage(outcome: ReplacementOutcome, oldTicket: string): 
   }
 }
 
+const live = new Set<PendingReplacement>();
+
+/** Stops every replacement still waiting for an answer, its outcome dropped (tests and shutdown). */
+export function cancelRunningReplacements(): void {
+  for (const r of [...live]) r.cancel();
+}
+
 /**
  * One replacement, from the delete to its outcome. It lives apart from the screen, so leaving the
  * page does not stop a replacement whose delete is already on its way.
@@ -75,6 +82,7 @@ export class PendingReplacement {
     if (this.phase !== 'idle') return false;
     if (!this.connected()) return false;
     this.phase = 'deleting';
+    live.add(this);
     this.events = this.trading.tradeEventStream.listen((e) => this.onEvent(e));
     this.frames = this.trading.ws?.messageStream?.listen((m) => this.onFrame(m)) ?? null;
     this.trading.deletePendingOrder(this.order.ticket);
@@ -142,6 +150,7 @@ export class PendingReplacement {
 
   private finish(): void {
     this.phase = 'done';
+    live.delete(this);
     this.clearTimer();
     this.events?.cancel();
     this.frames?.cancel();
