@@ -3,6 +3,7 @@ import { act, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { JournalService } from '../../services/journal_service';
 import { captureConsole } from '../../utils/console_log';
+import { indicatorDefinition, IndicatorType } from './indicators/indicator_model';
 import { barsJson, mountChart, quote, unmountChart, type ChartFixture } from './chart_test_support';
 
 let f: ChartFixture | null = null;
@@ -357,5 +358,41 @@ describe('OHLC bar and menus', () => {
       .map((e) => e.getAttribute('data-testid')!.slice('symbol-picker-'.length))
       .filter((s) => s !== 'backdrop');
     expect(rows).toEqual(shown);
+  });
+});
+
+describe('indicators in the chart', () => {
+  const add = (fx: ChartFixture, type: IndicatorType) => {
+    const def = indicatorDefinition(type);
+    act(() => fx.state().addIndicator(def, new Map(def.defaultParams)));
+  };
+  const flex = (fx: ChartFixture, sel: string) =>
+    [...fx.kit.container.querySelectorAll<HTMLElement>(sel)].map((e) => e.style.flex.split(' ')[0]);
+
+  it('the chart takes all the height alone and 3/(3+n) beside n separate windows', async () => {
+    f = await withBars(100);
+    expect(flex(f, '.qt-chart-main')).toEqual(['1']);
+    add(f, IndicatorType.movingAverage); // drawn over the price chart
+    expect(flex(f, '.qt-chart-main')).toEqual(['1']);
+    add(f, IndicatorType.rsi);
+    add(f, IndicatorType.macd);
+    expect(flex(f, '.qt-chart-main')).toEqual(['3']);
+    expect(flex(f, '.qt-chart-window')).toEqual(['1', '1']);
+  });
+
+  it('recomputes after a reply and an appended bar, not for a moved last bar', async () => {
+    f = await withBars(100);
+    add(f, IndicatorType.movingAverage);
+    const ind = f.state().indicators[0]!;
+    const first = ind.values;
+    await f.reply('EURUSD', 'M15', barsJson(120));
+    const afterReply = ind.values;
+    expect(afterReply).not.toBe(first);
+    const t = f.state().candles.at(-1)!.time.getTime();
+    await f.quotes('EURUSD', quote(1.09, t - 7200000 + 60000)); // first quote: into the last bar
+    expect(ind.values).toBe(afterReply);
+    await f.quotes('EURUSD', quote(1.091, t - 7200000 + M15 + 1000)); // the next bar opens
+    expect(f.state().candles).toHaveLength(121);
+    expect(ind.values).not.toBe(afterReply);
   });
 });

@@ -26,8 +26,20 @@ import {
 import { ChartGeometry, clamp, clampScroll, firstVisibleIndex, zoomedCandleWidth } from './chart_geometry';
 import type { ChartGestureTarget, Focal, Point } from './chart_gestures';
 import type { ChartDrawing, ChartDrawingType } from './chart_slots';
-import { IndicatorWindow, type ActiveIndicator } from './indicators/indicator_model';
+import type { ActiveIndicator, IndicatorDef, IndicatorParamValue } from './indicators/indicator_model';
+import { showIndicatorList, type IndicatorListHost } from './indicators/indicator_list_screen';
+import { paintIndicatorOverlay } from './indicators/indicator_overlay';
+import {
+  addIndicator as addToChart,
+  calcIndicator as calcSeries,
+  mainChartIndicators,
+  recalcIndicators as recalcAll,
+  removeIndicator as removeFromChart,
+  separateIndicators,
+} from './indicators/indicator_recalc';
+import { IndicatorSubPainter } from './painters/indicator_sub_painter';
 import { MainChartPainter } from './painters/main_chart_painter';
+import { PainterCanvas } from '../../widgets/painter_canvas';
 import { chartUiColors, css, type ChartUiColors } from './widgets/chart_colors';
 import { ChartMenu, ChartTypeMenu, type ChartMenuChoice } from './widgets/chart_menus';
 import { ChartToolbar } from './widgets/chart_toolbar';
@@ -54,7 +66,10 @@ const firstRequestDelayMs = 500;
 const maxAutomaticRetries = 3;
 const fallbackSize: Size = { width: 400, height: 400 };
 
-export class ChartScreenState extends ScreenState<ChartScreenProps> implements ChartGestureTarget {
+export class ChartScreenState
+  extends ScreenState<ChartScreenProps>
+  implements ChartGestureTarget, IndicatorListHost
+{
   symbol = 'EURUSD';
   timeframe = 'M15';
   chartType = 'candles';
@@ -256,8 +271,9 @@ export class ChartScreenState extends ScreenState<ChartScreenProps> implements C
         this.scrollOffset = 0;
         // a crosshair still shown picks its bar from the new series
         if (this.crosshairActive && this.crosshairX !== null) this.updateCHCandle(this.crosshairX);
+        // the indicators follow the new bars within the same update
+        recalcAll(this.indicators, this.candles);
       });
-      this.recalcIndicators();
     } else {
       this.setState(() => {
         this.errorText = 'No data available for ' + this.symbol;
@@ -280,9 +296,8 @@ export class ChartScreenState extends ScreenState<ChartScreenProps> implements C
     );
     this.liveOffsetSet = offset.set;
     this.liveOffsetMs = offset.ms;
-    if (result === 'appended') {
-      for (const indicator of this.indicators) this.calcIndicator(indicator);
-    }
+    // one pass over the bars for all indicators, each recomputed in list order
+    if (result === 'appended') recalcAll(this.indicators, this.candles);
   }
 
   changeSymbol(symbol: string): void {
@@ -311,12 +326,24 @@ export class ChartScreenState extends ScreenState<ChartScreenProps> implements C
   // Indicators, drawings and the one-click panel: filled in by their own modules
 
   recalcIndicators(): void {
-    for (const indicator of this.indicators) this.calcIndicator(indicator);
+    if (recalcAll(this.indicators, this.candles)) this.setState();
   }
 
-  calcIndicator(_indicator: ActiveIndicator): void {}
+  calcIndicator(indicator: ActiveIndicator): void {
+    calcSeries(indicator, this.candles);
+  }
 
-  openIndicatorList(): void {}
+  addIndicator(definition: IndicatorDef, params: Map<string, IndicatorParamValue>): void {
+    this.setState(() => addToChart(this, definition, params, this.candles));
+  }
+
+  removeIndicator(id: string): void {
+    this.setState(() => removeFromChart(this, id));
+  }
+
+  openIndicatorList(): void {
+    void showIndicatorList(this.context.overlays, this);
+  }
 
   openObjectsList(): void {}
 
@@ -351,7 +378,21 @@ export class ChartScreenState extends ScreenState<ChartScreenProps> implements C
   }
 
   buildIndicatorWindow(indicator: ActiveIndicator): ReactNode {
-    return <div className="qt-chart-indicator-window" data-testid={'indicator-window-' + indicator.id} />;
+    const painter = new IndicatorSubPainter({
+      indicator,
+      candles: this.candles,
+      scrollOffset: this.scrollOffset,
+      candleWidth: this.candleWidth,
+      crosshairX: this.crosshairX,
+      pixelRatio: typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1,
+    });
+    return (
+      <PainterCanvas
+        painter={painter}
+        className="qt-chart-indicator-window"
+        data-testid={'indicator-window-' + indicator.id}
+      />
+    );
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -679,6 +720,7 @@ export class ChartScreenState extends ScreenState<ChartScreenProps> implements C
       showAskLine: this.showAskLine,
       showVolumes: this.showVolumes,
       trades: this.props.trading.openTrades,
+      paintOverlay: paintIndicatorOverlay,
       pixelRatio: typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1,
     });
     return <ChartArea painter={painter} target={this} onSize={this.onAreaSize} />;
@@ -686,8 +728,8 @@ export class ChartScreenState extends ScreenState<ChartScreenProps> implements C
 
   override build(): ReactNode {
     const colors = chartUiColors();
-    const main = this.indicators.filter((i) => i.definition.window === IndicatorWindow.mainChart);
-    const separate = this.indicators.filter((i) => i.definition.window === IndicatorWindow.separate);
+    const main = mainChartIndicators(this.indicators);
+    const separate = separateIndicators(this.indicators);
     return (
       <div
         ref={this.setTabElement}
@@ -697,6 +739,9 @@ export class ChartScreenState extends ScreenState<ChartScreenProps> implements C
         data-timeframe={this.timeframe}
         data-chart-type={this.chartType}
         data-crosshair={this.crosshairActive ? 'on' : 'off'}
+        data-candle-width={this.candleWidth}
+        data-scroll-offset={this.scrollOffset}
+        data-bars={this.candles.length}
         style={{ background: css(colors.background) }}
       >
         {this.buildToolbar(colors)}
