@@ -231,6 +231,17 @@ describe('the replacement road', () => {
     expect(navigator.length).toBe(1);
   });
 
+  it("another order's rejection does not end the wait for the replacement's answer", async () => {
+    await open();
+    await submit();
+    await serverSends(deleteAck(true));
+    await serverSends({ type: 'TRADE_EXECUTION_ERROR', orderId: 'm-1', message: 'Not enough money' });
+    expect(spinner()).toBeTruthy();
+    await serverSends(placeAck('SUCCESS', 'Order placed #99'));
+    expect(toasts()).toContain('Pending order modified');
+    expect(toasts().some((t) => t.includes('Not enough money'))).toBe(false);
+  });
+
   it("another ticket's delete does not start the replacement", async () => {
     await open();
     await submit();

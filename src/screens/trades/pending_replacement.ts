@@ -110,16 +110,27 @@ export class PendingReplacement {
     }
     if (this.phase !== 'placing') return;
     if (e.type === TradeEventType.pendingPlaced) this.end({ kind: 'modified', ticket: e.ticket });
-    else if (e.type === TradeEventType.error)
-      this.end({ kind: 'oldDeleted', reason: e.message ?? 'refused' });
+    // With the frames at hand a refusal is read from the pending order's own answer, so the
+    // rejection of some other order is not taken for it.
+    else if (e.type === TradeEventType.error && this.frames === null)
+      this.end({ kind: 'oldDeleted', reason: e.message ?? 'Pending order rejected' });
   }
 
-  /** A refused delete carries no trade event; the frame itself ends the wait at once. */
   private onFrame(m: JsonMap): void {
-    if (this.phase !== 'deleting' || m['type'] !== 'PENDING_ORDER_DELETE_ACK') return;
-    if (memberText(m['ticket']) !== this.order.ticket || m['success'] !== false) return;
     const message = m['message'];
-    this.end({ kind: 'notModified', reason: message == null ? 'delete refused' : memberText(message) });
+    const text = (fallback: string) => (message == null ? fallback : memberText(message));
+    // A refused delete carries no trade event; the frame itself ends the wait at once.
+    if (this.phase === 'deleting' && m['type'] === 'PENDING_ORDER_DELETE_ACK') {
+      if (memberText(m['ticket']) === this.order.ticket && m['success'] === false)
+        this.end({ kind: 'notModified', reason: text('delete refused') });
+      return;
+    }
+    if (
+      this.phase === 'placing' &&
+      m['type'] === 'PENDING_ORDER_ACK' &&
+      memberText(m['status']) !== 'SUCCESS'
+    )
+      this.end({ kind: 'oldDeleted', reason: text('Pending order rejected') });
   }
 
   private place(): void {
