@@ -355,6 +355,31 @@ describe('send queue', () => {
     ws.sendJson({ type: 'X' });
     expect(log.lines.at(-1)).toBe('❌ WS: Queue send error - broken pipe');
   });
+
+  it('a failed write loses that frame only: the drain stops there and the next send resumes it', async () => {
+    const { ws, factory } = setup();
+    const sock = await openNow(ws, factory);
+    const write = sock.send.bind(sock);
+    let failNext = false;
+    sock.send = (text) => {
+      if (failNext) {
+        failNext = false;
+        throw new Error('broken pipe');
+      }
+      write(text);
+    };
+    ws.sendJson({ type: 'A' });
+    failNext = true;
+    ws.sendJson({ type: 'X' });
+    ws.sendJson({ type: 'Y' });
+    ws.sendJson({ type: 'Z' });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(types(sock)).toEqual(['A']);
+    expect(log.lines.filter((l) => l.startsWith('❌ WS: Queue send error'))).toHaveLength(1);
+    ws.sendJson({ type: 'W' });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(types(sock)).toEqual(['A', 'Y', 'Z', 'W']);
+  });
 });
 
 describe('receive path', () => {

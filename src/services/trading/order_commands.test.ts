@@ -199,19 +199,22 @@ describe('modifyTrade', () => {
 it('no command changes the book', () => {
   vi.useFakeTimers();
   const h = desk([tradeJson('1', { profit: 3 })], [{ ticket: 'p' }]);
-  const trades = h.svc.openTrades;
-  const orders = h.svc.pendingOrders;
+  // Deep copies: the getters hand out the live records, which a command could change in place.
+  const snapshot = () =>
+    JSON.parse(
+      JSON.stringify({ trades: h.svc.openTrades, orders: h.svc.pendingOrders, account: h.svc.account }),
+    ) as unknown;
+  const before = snapshot();
   const account = h.svc.account;
   h.svc.openTrade('EURUSD', 'BUY', 1);
   h.svc.closeTrade('1');
+  h.svc.closeTrade('1', { volume: 0.05 });
   h.svc.closeAllTrades();
   h.svc.closeByHedge();
   h.svc.deleteAllPending();
-  h.svc.modifyTrade('1', { stopLoss: 1 });
+  h.svc.modifyTrade('1', { stopLoss: 1, takeProfits: [{ price: 1.2, volume: 0.05 }] });
   vi.advanceTimersByTime(1000);
-  expect(h.svc.openTrades).toEqual(trades);
-  expect(h.svc.openTrades[0]!.stopLoss).toBe(0);
-  expect(h.svc.pendingOrders).toEqual(orders);
+  expect(snapshot()).toEqual(before);
   expect(h.svc.account).toBe(account);
 });
 
