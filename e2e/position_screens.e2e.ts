@@ -8,6 +8,7 @@ import {
   mainTab,
   signInOnDemoServer,
   SIM_BASE,
+  simControl,
   simReceived,
   topPage,
   type Credentials,
@@ -184,5 +185,23 @@ test('modify, partly close and replace from the trades screen', async ({ page })
     volume: 0.1,
     comment: 'seeded',
   });
+
+  // A delete the broker refuses: nothing placed, the order kept, the reason in red.
+  await simControl('refuse-deletes', { accountNumber: account.accountNumber, refuse: true });
+  try {
+    await openFromMenu(page, orders.first().locator('.qt-order-row'), 'Modify order');
+    screen = topPage(page);
+    await screen.getByRole('textbox', { name: 'Price' }).fill(seeded.orderPrice.toFixed(5));
+    const refusedSince = Date.now();
+    await screen.getByRole('button', { name: 'Modify Order' }).tap();
+    await expect(page.locator('ion-toast').filter({ hasText: 'Pending order not modified' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Modify Order' })).toHaveText('Modify Order');
+    expect(await received(account, 'PENDING_ORDER', refusedSince)).toEqual([]);
+    await screen.getByRole('button', { name: 'Back' }).tap();
+    await expect(orders).toHaveCount(1);
+    await expect(orders.first()).toContainText('@ ' + newPrice.toFixed(5));
+  } finally {
+    await simControl('refuse-deletes', { accountNumber: account.accountNumber, refuse: false });
+  }
   expect(errors).toEqual([]);
 });
