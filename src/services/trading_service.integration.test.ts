@@ -1,5 +1,5 @@
 // The trading service against the simulated broker over a real loopback socket and real HTTP.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimBroker } from '../../sim/broker';
 import { TradeEventType, WsState, type TradeEvent } from '../models/models';
 import { FetchHttp } from '../platform/http';
@@ -11,12 +11,13 @@ import { WebSocketService } from './websocket_service';
 const ACCOUNT = '100001';
 const PASSWORD = 'demo-pass-1';
 
+// Each test has its own simulated broker, socket and trading service, signed in by the test itself.
 let sim: SimBroker;
 let ws: WebSocketService;
 let svc: TradingService;
 let con: ReturnType<typeof captureConsole>;
-const events: TradeEvent[] = [];
-const savedAccountKeys: string[] = [];
+let events: TradeEvent[] = [];
+let savedAccountKeys: string[] = [];
 
 /** The next trade event of this type after the call, with its ticket when one is given. */
 async function nextEvent(type: TradeEventType, ticket?: string): Promise<TradeEvent> {
@@ -39,8 +40,10 @@ async function nextEvent(type: TradeEventType, ticket?: string): Promise<TradeEv
 
 const position = (ticket: string) => svc.openTrades.find((t) => t.ticket === ticket);
 
-beforeAll(async () => {
+beforeEach(async () => {
   con = captureConsole();
+  events = [];
+  savedAccountKeys = [];
   sim = new SimBroker({
     tickMs: 100,
     mailDelayMs: 600_000,
@@ -62,12 +65,19 @@ beforeAll(async () => {
   expect(ws.state).toBe(WsState.connected);
 });
 
-afterAll(async () => {
+afterEach(async () => {
   svc?.stopPeriodicSync();
   await ws?.disconnect();
   await sim?.stop();
   con.stop();
 });
+
+/** Signs in and waits for the account and the first quotes. */
+async function signIn(): Promise<void> {
+  ws.sendLogin(ACCOUNT, PASSWORD, 'QuorvelMarkets-Demo');
+  await vi.waitFor(() => expect(svc.account?.accountNumber).toBe(ACCOUNT), { timeout: 8000 });
+  await vi.waitFor(() => expect(svc.getPrice('EURUSD')?.bid ?? 0).toBeGreaterThan(0), { timeout: 8000 });
+}
 
 describe('trading service against the simulated broker', () => {
   it('signs in and receives the account, the folders and moving prices', async () => {
@@ -90,6 +100,7 @@ describe('trading service against the simulated broker', () => {
   });
 
   it('opens a market order, follows its profit, modifies, closes half, closes the rest and finds it in history', async () => {
+    await signIn();
     svc.openTrade('EURUSD', 'BUY', 0.1);
     const opened = await nextEvent(TradeEventType.opened);
     const ticket = opened.ticket;
@@ -134,6 +145,7 @@ describe('trading service against the simulated broker', () => {
   });
 
   it('places a pending order and deletes it', async () => {
+    await signIn();
     const bid = svc.getPrice('EURUSD')!.bid;
     svc.openTrade('EURUSD', 'BUY_LIMIT', 0.1, { price: Math.round((bid - 0.01) * 1e5) / 1e5 });
     const placed = await nextEvent(TradeEventType.pendingPlaced);
@@ -149,6 +161,7 @@ describe('trading service against the simulated broker', () => {
   });
 
   it('asks for chart bars and passes the answer on', async () => {
+    await signIn();
     const answers: unknown[] = [];
     svc.chartHistoryStream.listen((m) => answers.push(m));
     svc.requestChartHistory('EURUSD', 'H1');
