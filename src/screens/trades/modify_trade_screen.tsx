@@ -1,6 +1,7 @@
 // The modify position screen: edits the exit levels of one open position (one or more rows of stop
 // loss, take profit and volume), sends them in one request and writes them into the live trade.
 import type { ReactNode } from 'react';
+import { cssColor, type Argb } from '../../config/app_theme';
 import type { PriceTick, Trade } from '../../models/models';
 import { SoundService } from '../../services/sound_service';
 import type { TradingService } from '../../services/trading_service';
@@ -32,6 +33,7 @@ import {
   bidAskRow,
   failureRed,
   lightPage,
+  plainButton,
   positionHeader,
   PriceEntryDialog,
   successGreen,
@@ -49,6 +51,9 @@ export interface ModifyTradeScreenProps {
   trading: ModifyTradeTrading;
   trade: Trade;
 }
+
+const volumeMinusRed: Argb = 0xffef5350;
+const volumePlusBlue: Argb = 0xff42a5f5;
 
 /** Period of a held step button. */
 export const repeatMs = 80;
@@ -280,14 +285,7 @@ export class ModifyTradeScreenState extends ScreenState<ModifyTradeScreenProps> 
         onHoldStart={() => this.startRepeat(step)}
         onHoldEnd={() => this.stopRepeat()}
         style={{
-          background: 'transparent',
-          border: 'none',
-          padding: 0,
-          margin: 0,
-          cursor: 'pointer',
-          touchAction: 'manipulation',
-          userSelect: 'none',
-          WebkitUserSelect: 'none',
+          ...plainButton,
           color,
           fontSize: 20,
           fontWeight: 300,
@@ -302,7 +300,7 @@ export class ModifyTradeScreenState extends ScreenState<ModifyTradeScreenProps> 
   }
 
   volBtn(label: string, step: () => void): ReactNode {
-    const color = label.startsWith('-') ? '#ef5350' : '#42a5f5';
+    const color = cssColor(label.startsWith('-') ? volumeMinusRed : volumePlusBlue);
     return (
       <RepeatButton
         label={'Volume ' + label}
@@ -310,14 +308,7 @@ export class ModifyTradeScreenState extends ScreenState<ModifyTradeScreenProps> 
         onHoldStart={() => this.startRepeat(step)}
         onHoldEnd={() => this.stopRepeat()}
         style={{
-          background: 'transparent',
-          border: 'none',
-          padding: 0,
-          margin: 0,
-          cursor: 'pointer',
-          touchAction: 'manipulation',
-          userSelect: 'none',
-          WebkitUserSelect: 'none',
+          ...plainButton,
           color,
           fontSize: 14,
           fontWeight: 500,
