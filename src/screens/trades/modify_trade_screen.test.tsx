@@ -53,8 +53,8 @@ function position(extra: JsonMap = {}): Trade {
   return h.svc.openTrades[0]!;
 }
 
-async function open(trade: Trade) {
-  const kit = renderWithToolkit(<p>home</p>);
+async function open(trade: Trade, strict = false) {
+  const kit = renderWithToolkit(<p>home</p>, { strict });
   await act(async () => {
     void kit.navigator.push(<ModifyTradeScreen trading={h.svc} trade={trade} />);
   });
@@ -104,6 +104,17 @@ describe('opening', () => {
     expect(screen.getByTestId('screen-title').textContent).toBe('Modify order #7');
     expect(screen.getByTestId('position-line').textContent).toBe('buy 1 EURUSD at 1.08512');
     expect(modifyButton().disabled).toBe(true);
+  });
+
+  it('listens once when React mounts it twice', async () => {
+    await open(position(), true);
+    await act(async () => {
+      h.svc.handleMessage({ type: 'PRICE_UPDATE', symbol: 'EURUSD', bid: 1.0851, ask: 1.0853 });
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    });
+    await flushUi();
+    expect(screen.getByTestId('bid').textContent).toBe('1.08510');
+    expect(screen.getByText('Waiting for price data...')).toBeTruthy();
   });
 
   it('keeps only the newest 120 samples for the chart', async () => {
