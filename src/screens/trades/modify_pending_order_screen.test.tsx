@@ -4,6 +4,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../models/json';
+import { cssColor, ThemeController } from '../../config/app_theme';
 import { PendingOrder, WsState } from '../../models/models';
 import { installMemoryPlatform } from '../../platform';
 import { loginData, makeHarness, stopHarnesses, type Harness } from '../../services/trading/test_support';
@@ -156,6 +157,29 @@ describe('fields', () => {
     await submit();
     await serverSends(deleteAck(true));
     expect(places()).toEqual([['EURUSD', 'BUY_LIMIT', 0.2, 1.0805, undefined, undefined, 'grid 3']]);
+  });
+});
+
+describe('theme', () => {
+  afterEach(async () => {
+    await ThemeController.instance.setDarkMode(false);
+  });
+
+  it.each([
+    { dark: false, page: 0xffffffff, card: 0xfff5f5f5 },
+    { dark: true, page: 0xff1a1a2e, card: 0xff2d2d48 },
+  ])('a sell stop in the dark theme $dark keeps its red type and button', async ({ dark, page, card }) => {
+    await ThemeController.instance.setDarkMode(dark);
+    await open(new PendingOrder('13', 'EURUSD', 'SELL_STOP', 0.1, 1.07, 0, 0, ''));
+    const css = (argb: number) => {
+      const probe = document.createElement('div');
+      probe.style.color = cssColor(argb);
+      return probe.style.color;
+    };
+    expect(screen.getByTestId('order-type').style.color).toBe(css(0xffe53935));
+    expect(screen.getByRole('button', { name: 'Modify Order' }).style.background).toBe(css(0xffe53935));
+    expect((document.querySelector('.qt-modify-pending') as HTMLElement).style.background).toBe(css(page));
+    expect(input('Price').style.background).toBe(css(card));
   });
 });
 
