@@ -1,5 +1,6 @@
 import { bench, describe } from 'vitest';
 import { decodeJson } from '../src/models/json';
+import { DECODE_RATIO_BUDGET, decodeRatio } from '../src/models/json_timing';
 import { priceBatchFrame } from '../src/models/price_frame_fixture';
 
 const frame = priceBatchFrame(100);
@@ -16,3 +17,14 @@ describe('decoding a 100-symbol price batch', () => {
     decodeJson(withLongTicket);
   });
 });
+
+// The budget, from interleaved rounds in this run (medians), printed once when the file loads.
+const ratio = decodeRatio(frame, 41);
+console.log(
+  [
+    '',
+    'decodeJson / JSON.parse, 100-symbol price batch (median of interleaved rounds)',
+    `  ratio ${ratio.toFixed(2)}   budget ≤ ${DECODE_RATIO_BUDGET}: ${ratio <= DECODE_RATIO_BUDGET ? 'within budget' : 'OVER BUDGET'}`,
+    '',
+  ].join('\n'),
+);
