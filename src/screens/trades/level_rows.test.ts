@@ -226,6 +226,7 @@ describe('row steps', () => {
     [0.05, 0.1, 0.1, 0.1],
     [0.05, -0.1, 0.1, 0.01],
     [0.29, 0.01, 1, 0.3],
+    [0.005, 0.1, 0.005, 0.005],
   ])('volume %f %+f on a %f-lot trade gives %f', (volume, step, tradeVolume, result) => {
     expect(steppedLevelVolume(volume, step, tradeVolume)).toBe(result);
   });
@@ -234,7 +235,7 @@ describe('row steps', () => {
     [0.01, 0.01],
     [1, 0.5],
     [0.03, 0.01],
-    [0.005, 0.01],
+    [0.005, 0.005],
   ])('an added level on %f lots closes %f', (tradeVolume, v) => {
     expect(addedLevelVolume(tradeVolume)).toBe(v);
   });

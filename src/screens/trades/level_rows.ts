@@ -67,8 +67,9 @@ export function rowsDiffer(a: readonly LevelRow[], b: readonly LevelRow[]): bool
 
 /** Volume of an added level: half the trade, within 0.01 .. trade volume, two decimals. */
 export function addedLevelVolume(tradeVolume: number): number {
-  const v = clamp(tradeVolume / 2, 0.01, Math.max(0.01, tradeVolume));
-  return Math.max(0.01, roundTo(v, 2));
+  // A position under the smallest lot has only its whole volume to give.
+  if (tradeVolume < 0.01) return tradeVolume;
+  return Math.max(0.01, roundTo(clamp(tradeVolume / 2, 0.01, tradeVolume), 2));
 }
 
 /** The selected index after deleting row `deleted` from a list that now has `length` rows. */
@@ -97,7 +98,9 @@ export function steppedLevelPrice(
 
 /** A volume step of one level: within 0.01 .. the trade volume, two decimals. */
 export function steppedLevelVolume(volume: number, step: number, tradeVolume: number): number {
-  return roundTo(clamp(volume + step, 0.01, Math.max(0.01, tradeVolume)), 2);
+  // Never above the position, even one smaller than the smallest lot.
+  if (tradeVolume < 0.01) return tradeVolume;
+  return roundTo(clamp(volume + step, 0.01, tradeVolume), 2);
 }
 
 /** What one MODIFY sends, and what it writes into the trade at once. */
