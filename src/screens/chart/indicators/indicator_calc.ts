@@ -8,6 +8,42 @@
 // or range into a tiny non-zero one.
 import type { Series } from './indicator_model';
 
+/**
+ * Space for series, handed out from large blocks: a typed array of 1000 entries costs an allocation
+ * outside the heap of its own, which would be a good share of a whole recalculation. Each piece is
+ * handed out once; a block is freed when no series uses it any more.
+ */
+const blockSize = 1 << 16;
+let block = new Float64Array(0);
+let blockUsed = 0;
+
+/**
+ * Working space that never leaves a calculation (typical prices, window ranges), kept between calls
+ * so a recalculation allocates only its results. Everything runs on one thread, one call at a time.
+ */
+const scratchSpace: Float64Array[] = [];
+
+function scratch(slot: number, n: number): Float64Array {
+  let s = scratchSpace[slot];
+  if (!s || s.length < n) {
+    s = new Float64Array(Math.max(n, 1024));
+    scratchSpace[slot] = s;
+  }
+  return s.length === n ? s : s.subarray(0, n);
+}
+
+/** n fresh zero entries. */
+function alloc(n: number): Float64Array {
+  if (n > blockSize / 4) return new Float64Array(n);
+  if (blockUsed + n > block.length) {
+    block = new Float64Array(blockSize);
+    blockUsed = 0;
+  }
+  const out = new Float64Array(block.buffer, blockUsed * 8, n);
+  blockUsed += n;
+  return out;
+}
+
 /** What a calculation reads of a bar. */
 export interface Bar {
   readonly open: number;
@@ -26,18 +62,23 @@ export class BarColumns {
 
   constructor(bars: readonly Bar[]) {
     const n = bars.length;
-    this.length = n;
-    this.open = new Float64Array(n);
-    this.high = new Float64Array(n);
-    this.low = new Float64Array(n);
-    this.close = new Float64Array(n);
+    // Filled through locals: writing through `this` in the loop is twice as slow.
+    const open = alloc(n);
+    const high = alloc(n);
+    const low = alloc(n);
+    const close = alloc(n);
     for (let i = 0; i < n; i++) {
       const b = bars[i]!;
-      this.open[i] = b.open;
-      this.high[i] = b.high;
-      this.low[i] = b.low;
-      this.close[i] = b.close;
+      open[i] = b.open;
+      high[i] = b.high;
+      low[i] = b.low;
+      close[i] = b.close;
     }
+    this.length = n;
+    this.open = open;
+    this.high = high;
+    this.low = low;
+    this.close = close;
   }
 }
 
@@ -69,12 +110,12 @@ function columns(bars: BarInput): BarColumns {
 }
 
 function empty(n: number): Series {
-  return new Float64Array(n).fill(NaN);
+  return alloc(n).fill(NaN);
 }
 
 /** A series whose entries before `first` have no value; the rest are written by the caller. */
 function valuesFrom(n: number, first: number): Series {
-  return new Float64Array(n).fill(NaN, 0, Math.min(n, first));
+  return alloc(n).fill(NaN, 0, Math.min(n, first));
 }
 
 function validPeriod(p: number): boolean {
@@ -90,7 +131,7 @@ function sourceOf(c: BarColumns, source: string): Float64Array {
     case 'low':
       return c.low;
     case 'hl2': {
-      const out = new Float64Array(c.length);
+      const out = scratch(0, c.length);
       for (let i = 0; i < c.length; i++) out[i] = (c.high[i]! + c.low[i]!) / 2;
       return out;
     }
@@ -101,8 +142,9 @@ function sourceOf(c: BarColumns, source: string): Float64Array {
   }
 }
 
+/** Typical prices in working space: valid until the next calculation. */
 function typicalOf(c: BarColumns): Float64Array {
-  const out = new Float64Array(c.length);
+  const out = scratch(0, c.length);
   for (let i = 0; i < c.length; i++) out[i] = (c.high[i]! + c.low[i]! + c.close[i]!) / 3;
   return out;
 }
@@ -178,14 +220,14 @@ function lwmaOf(src: Float64Array, p: number): Series {
 /**
  * The highest high and the lowest low of each window of p bars ending at i (i ≥ p − 1), exactly.
  * The extreme is searched again only when it leaves the window, which for random data is about
- * once every p bars.
+ * once every p bars. The result lies in working space: valid until the next calculation.
  */
 function windowRanges(c: BarColumns, p: number): { hh: Float64Array; ll: Float64Array } {
   const n = c.length;
   const high = c.high;
   const low = c.low;
-  const hh = new Float64Array(n);
-  const ll = new Float64Array(n);
+  const hh = scratch(1, n);
+  const ll = scratch(2, n);
   let hiAt = 0;
   let loAt = 0;
   for (let i = 0; i < n; i++) {
@@ -228,7 +270,7 @@ function meansOfRun(src: Float64Array, first: number, p: number): Series {
 /** The entries as a typed array, NaN for no value. */
 function asSeries(series: NullableSeries): Float64Array {
   if (series instanceof Float64Array) return series;
-  const out = new Float64Array(series.length);
+  const out = alloc(series.length);
   for (let i = 0; i < series.length; i++) out[i] = series[i] ?? NaN;
   return out;
 }
@@ -272,11 +314,13 @@ export class IndicatorCalc {
     let s1 = 0;
     let s2 = 0;
     let run = 1; // equal closes ending at i
+    let untilFresh = 0; // bars until the sums are taken afresh
     for (let i = 1; i < p - 1; i++) run = closes[i] === closes[i - 1] ? run + 1 : 1;
     for (let i = p - 1; i < n; i++) {
       const x = closes[i]!;
       if (i > 0) run = x === closes[i - 1] ? run + 1 : 1;
-      if ((i - p + 1) % p === 0) {
+      if (--untilFresh <= 0) {
+        untilFresh = p;
         r = x;
         s1 = 0;
         s2 = 0;
@@ -333,17 +377,59 @@ export class IndicatorCalc {
     return out;
   }
 
+  /**
+   * The difference of two averages of the closes, its own average (seeded by the mean of its first
+   * `signal` values) and their difference, in one pass: the macd line has values without gaps from
+   * bar max(fast, slow) − 1 on, so the average of its present entries is a plain one.
+   */
   static macd(bars: BarInput, fast: number, slow: number, signal: number): MacdSeries {
     const closes = columns(bars).close;
     const n = closes.length;
-    const fastE = emaOf(closes, fast);
-    const slowE = emaOf(closes, slow);
-    // NaN where either is missing.
-    const macd = new Float64Array(n);
-    for (let i = 0; i < n; i++) macd[i] = fastE[i]! - slowE[i]!;
-    const sig = IndicatorCalc.emaOfNullable(macd, signal);
-    const histogram = new Float64Array(n);
-    for (let i = 0; i < n; i++) histogram[i] = macd[i]! - sig[i]!;
+    const first = Math.max(fast, slow) - 1;
+    if (!validPeriod(fast) || !validPeriod(slow) || !validPeriod(signal) || n <= first) {
+      return { macd: empty(n), signal: empty(n), histogram: empty(n) };
+    }
+    const firstSignal = first + signal - 1;
+    const macd = valuesFrom(n, first);
+    const sig = valuesFrom(n, firstSignal);
+    const histogram = valuesFrom(n, firstSignal);
+    const kf = 2 / (fast + 1);
+    const ks = 2 / (slow + 1);
+    const kg = 2 / (signal + 1);
+    const keepF = 1 - kf;
+    const keepS = 1 - ks;
+    const keepG = 1 - kg;
+    let sumF = 0;
+    let sumS = 0;
+    let ef = 0;
+    let es = 0;
+    let sumG = 0;
+    let eg = 0;
+    for (let i = 0; i < n; i++) {
+      const x = closes[i]!;
+      if (i < fast) {
+        sumF += x;
+        if (i === fast - 1) ef = sumF / fast;
+      } else {
+        ef = x * kf + ef * keepF;
+      }
+      if (i < slow) {
+        sumS += x;
+        if (i === slow - 1) es = sumS / slow;
+      } else {
+        es = x * ks + es * keepS;
+      }
+      if (i < first) continue;
+      const m = ef - es;
+      macd[i] = m;
+      if (i < firstSignal) {
+        sumG += m;
+        continue;
+      }
+      eg = i === firstSignal ? (sumG + m) / signal : m * kg + eg * keepG;
+      sig[i] = eg;
+      histogram[i] = m - eg;
+    }
     return { macd, signal: sig, histogram };
   }
 
@@ -378,11 +464,13 @@ export class IndicatorCalc {
     let run = 1;
     for (let i = 1; i < p - 1; i++) run = tp[i] === tp[i - 1] ? run + 1 : 1;
     let sum = 0;
+    let untilFresh = 0; // bars until the sum is taken afresh
     for (let i = p - 1; i < n; i++) {
       const x = tp[i]!;
       if (i > 0) run = x === tp[i - 1] ? run + 1 : 1;
       // The running sum is taken afresh every p bars, so rounding cannot build up.
-      if ((i - p + 1) % p === 0) {
+      if (--untilFresh <= 0) {
+        untilFresh = p;
         sum = 0;
         for (let j = i - p + 1; j <= i; j++) sum += tp[j]!;
       } else {
@@ -406,7 +494,7 @@ export class IndicatorCalc {
     const c = columns(bars);
     const n = c.length;
     const p = period;
-    if (n === 0) return new Float64Array(0);
+    if (n === 0) return alloc(0);
     if (!validPeriod(p) || n < p) return empty(n);
     const out = valuesFrom(n, p - 1);
     const high = c.high;
@@ -460,7 +548,7 @@ export class IndicatorCalc {
     if (!validPeriod(p)) return out;
     // The present values in order, each window summed directly: a running sum could leave a window
     // of zeros at a tiny non-zero value.
-    const present = new Float64Array(n);
+    const present = alloc(n);
     let count = 0;
     for (let i = 0; i < n; i++) {
       const v = series[i]!;
