@@ -23,7 +23,7 @@ import {
   plainButton,
   positionHeader,
   tickArea,
-} from './position_screen_parts';
+} from './position_page_kit';
 import { CloseTickPoint, SimpleTickPainter } from './simple_tick_painter';
 
 export type CloseTradeTrading = Pick<TradingService, 'getPrice' | 'priceStream' | 'closeTrade'> &

@@ -16,7 +16,7 @@ import {
   type ReplacementTrading,
   type ReplacementValues,
 } from './pending_replacement';
-import { failureRed, plainButton, successGreen } from './position_screen_parts';
+import { failureRed, plainButton, successGreen } from './position_page_kit';
 
 export interface ModifyPendingOrderScreenProps {
   trading: ReplacementTrading;

@@ -39,7 +39,7 @@ import {
   successGreen,
   tickArea,
   type PriceEntryResult,
-} from './position_screen_parts';
+} from './position_page_kit';
 import { levelRowView, modifyButton, modifyNotice, addLevelButton, volumeBar } from './modify_trade_view';
 import { RepeatButton } from './repeat_button';
 

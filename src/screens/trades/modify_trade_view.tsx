@@ -15,7 +15,7 @@ import {
   lightGrey,
   nearBlack,
   plainButton,
-} from './position_screen_parts';
+} from './position_page_kit';
 
 const slRed: Argb = 0xfff44336;
 const tpGreen: Argb = 0xff43a047;

@@ -1,4 +1,4 @@
-// Pieces the modify position and close position pages share: their light page, the header with the
+// What the modify position and close position pages share: their light page, the header with the
 // position's line, the big bid and ask, the tick-chart area and the price entry dialog.
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
@@ -110,8 +110,8 @@ export function positionHeader(title: string, trade: Trade, digits: number, onBa
   );
 }
 
-/** A price in two pieces: all but the last character big, the last one smaller; whole with 0 digits. */
-export function twoPiecePrice(price: number, digits: number, color: Argb, testId: string): ReactNode {
+/** A price drawn big and small: all but the last character big, the last one smaller; whole with 0 digits. */
+export function bigSmallPrice(price: number, digits: number, color: Argb, testId: string): ReactNode {
   const text = fixed(price, digits);
   const big: CSSProperties = { fontSize: 28, fontWeight: 'bold' };
   return (
@@ -131,8 +131,8 @@ export function twoPiecePrice(price: number, digits: number, color: Argb, testId
 export function bidAskRow(bid: number, ask: number, digits: number): ReactNode {
   return (
     <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: '8px', flexShrink: 0 }}>
-      {twoPiecePrice(bid, digits, bidRed, 'bid')}
-      {twoPiecePrice(ask, digits, askBlue, 'ask')}
+      {bigSmallPrice(bid, digits, bidRed, 'bid')}
+      {bigSmallPrice(ask, digits, askBlue, 'ask')}
     </div>
   );
 }
