@@ -98,6 +98,15 @@ export interface MainChartSnapshot {
 // ---------------------------------------------------------------------------------------------------
 // Small drawing helpers
 
+// Setting ctx.font parses the whole text each time; a paint switches between a handful of fonts.
+const fontInUse = new WeakMap<PaintContext, string>();
+
+function setFont(ctx: PaintContext, font: string): void {
+  if (fontInUse.get(ctx) === font) return;
+  ctx.font = font;
+  fontInUse.set(ctx, font);
+}
+
 /** Text height of a font size, as laid out in one line. */
 const textHeight = (size: number) => Math.ceil(size * 1.2);
 
@@ -111,10 +120,8 @@ export function drawText(
   size: number,
   weight: number | 'normal' = 'normal',
 ): number {
-  ctx.font = chartFont(size, weight);
+  setFont(ctx, chartFont(size, weight));
   ctx.fillStyle = argbCss(color);
-  ctx.textAlign = 'left';
-  ctx.textBaseline = 'top';
   ctx.fillText(text, finite(x), finite(y));
   return ctx.measureText(text).width;
 }
@@ -406,7 +413,7 @@ function levelTag(
   weight: number,
 ) {
   const { g, pal } = d;
-  ctx.font = chartFont(size, weight);
+  setFont(ctx, chartFont(size, weight));
   const tw = ctx.measureText(text).width;
   const th = textHeight(size);
   ctx.fillStyle = argbCss(pal.background, 0.9);
@@ -554,14 +561,14 @@ function paintTimeAxis(ctx: PaintContext, { s, g, pal, ratio }: PaintData): void
   const first = s.candles[g.start]!.time;
   const last = s.candles[g.end - 1]!.time;
   const format = timeLabelFormat(spacing, first.getUTCFullYear() === last.getUTCFullYear());
-  ctx.font = chartFont(9);
+  setFont(ctx, chartFont(9));
   const tw = ctx.measureText(templates[format]).width;
   const cw = g.candleWidth;
   const k = Math.max(Math.ceil((tw + 20) / cw), 1);
   const f = Math.max(Math.ceil((tw / 2 - cw / 2) / cw), 0);
   for (let pos = f; g.start + pos < g.end; pos += k) {
     const label = formatTimeLabel(s.candles[g.start + pos]!.time, format);
-    ctx.font = chartFont(9);
+    setFont(ctx, chartFont(9));
     const lw = ctx.measureText(label).width;
     const x = g.slotCenterX(pos) - lw / 2;
     if (x + lw > g.chartW) break;
@@ -585,7 +592,7 @@ function paintCrosshair(ctx: PaintContext, { s, g, digits }: PaintData): void {
   strokeWith(ctx, argbCss(crosshairTagColor), 1.5);
   if (cy >= 0 && cy <= g.chartH) {
     const text = fixed(g.priceAtY(cy), digits);
-    ctx.font = chartFont(11, 600);
+    setFont(ctx, chartFont(11, 600));
     const tw = ctx.measureText(text).width;
     ctx.fillStyle = argbCss(crosshairTagColor);
     ctx.fillRect(g.chartW, cy - 11, tw + 16, 22);
@@ -595,7 +602,7 @@ function paintCrosshair(ctx: PaintContext, { s, g, digits }: PaintData): void {
     const i = g.indexAtX(cx);
     if (i >= 0 && i < g.n) {
       const text = formatCrosshairTime(s.candles[i]!.time);
-      ctx.font = chartFont(10, 500);
+      setFont(ctx, chartFont(10, 500));
       const tw = ctx.measureText(text).width;
       const l = tw + 14;
       const left = clamp(cx - l / 2, 0, Math.max(g.chartW - l, 0));
@@ -721,10 +728,14 @@ export class MainChartPainter implements Painter {
       step: calcNiceStep(g.range, g.chartH),
       ratio: this.snapshot.pixelRatio && this.snapshot.pixelRatio > 0 ? this.snapshot.pixelRatio : 1,
     };
-    for (const [, layer] of mainChartLayers) {
-      ctx.save();
-      layer(ctx, d);
-      ctx.restore();
-    }
+    // each layer sets the styles it uses; text always runs left to right from its top-left corner
+    fontInUse.delete(ctx);
+    ctx.save();
+    ctx.textAlign = 'left';
+    ctx.textBaseline = 'top';
+    ctx.globalAlpha = 1;
+    for (const [, layer] of mainChartLayers) layer(ctx, d);
+    ctx.restore();
+    fontInUse.delete(ctx);
   }
 }
