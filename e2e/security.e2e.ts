@@ -8,6 +8,7 @@ import {
   simControl,
   simReceived,
   topPage,
+  uniqueStamp,
 } from './helpers';
 
 const APP_BASE = `http://127.0.0.1:${process.env.APP_PORT ?? 4173}`;
@@ -148,7 +149,9 @@ test('a ws: server on another machine, added by hand, is refused with its messag
   await expect(topPage(page).getByTestId('login-button')).toBeVisible();
 
   const since = Date.now();
-  await field(page, 'account-field').fill('100001');
+  // An account number of its own: other tests sign in to the simulator at the same time.
+  const accountNumber = '7' + uniqueStamp().slice(-8);
+  await field(page, 'account-field').fill(accountNumber);
   await field(page, 'password-field').fill('demo-pass-1');
   await expect(field(page, 'password-field')).toHaveValue('demo-pass-1');
   await page.getByTestId('login-button').tap();
@@ -160,7 +163,8 @@ test('a ws: server on another machine, added by hand, is refused with its messag
   await page.waitForTimeout(4_000);
   expect(w.sockets).toEqual([]);
   expect(w.foreign).toEqual([]);
-  expect(await simReceived('LOGIN', since)).toEqual([]);
+  const logins = await simReceived('LOGIN', since);
+  expect(logins.filter((l) => l.frame['accountNumber'] === accountNumber)).toEqual([]);
   // No retries either: the error stays and nothing connects.
   await expect(page.getByTestId('login-error')).toHaveText('Insecure server address');
 });
