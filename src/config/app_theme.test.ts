@@ -14,6 +14,7 @@ import {
   parseCustomColors,
   withOpacity,
 } from './app_theme';
+import { storeFailedText, UserNotices } from '../services/user_notices';
 
 let p: MemoryPlatform;
 beforeEach(() => {
@@ -269,11 +270,18 @@ describe('ThemeController changes', () => {
     expect(c.isDarkMode).toBe(true);
   });
 
-  it('keeps the new state when a preference write fails', async () => {
+  it('keeps the new state when a preference write fails, and tells the user', async () => {
     p.preferences.setBool = () => Promise.reject(new Error('disk full'));
+    p.preferences.setInt = () => Promise.reject(new Error('disk full'));
+    const told: string[] = [];
+    const sub = UserNotices.instance.stream.listen((n) => told.push(n.message));
     const c = new ThemeController();
     await expect(c.setDarkMode(true)).resolves.toBeUndefined();
+    await c.applyCustomColors(1, {});
+    await new Promise((r) => setTimeout(r, 0));
+    sub.cancel();
     expect(c.isDarkMode).toBe(true);
+    expect(told).toEqual([storeFailedText('The theme'), storeFailedText('The chart colours')]);
   });
 
   it('currentTheme is a fresh object on each call', () => {

@@ -3,6 +3,7 @@
 import { platform } from '../platform';
 import type { Preferences } from '../platform';
 import { consoleLog } from '../utils/console_log';
+import { UserNotices } from '../services/user_notices';
 
 /** A colour as a 32-bit ARGB value (0xAARRGGBB), always held unsigned. */
 export type Argb = number;
@@ -519,7 +520,7 @@ export class ThemeController {
 
   async setDarkMode(dark: boolean): Promise<void> {
     this.dark = dark;
-    this.write('theme_dark', (p) => p.setBool(themeDarkKey, dark));
+    this.write('The theme', (p) => p.setBool(themeDarkKey, dark));
     this.notifyListeners();
   }
 
@@ -531,8 +532,8 @@ export class ThemeController {
     this.index = clamped;
     this.colors = next;
     const text = encodeCustomColors(colors);
-    this.write('chart_color_scheme', (p) => p.setInt(chartColorSchemeKey, clamped));
-    this.write('chart_custom_colors', (p) => p.setString(chartCustomColorsKey, text));
+    this.write('The chart colours', (p) => p.setInt(chartColorSchemeKey, clamped));
+    this.write('The chart colours', (p) => p.setString(chartCustomColorsKey, text));
     this.notifyListeners();
   }
 
@@ -566,15 +567,16 @@ export class ThemeController {
   }
 
   // Writes are started, not awaited; a failed write is not reported to the caller.
+  /** A write of the user's choice: a failure is logged and told to the user, never thrown. */
   private write(what: string, op: (p: Preferences) => Promise<void>): void {
     let pending: Promise<void>;
     try {
       pending = op(this.preferences());
     } catch (e) {
-      consoleLog('❌ Theme: could not store ' + what + ': ' + String(e));
+      UserNotices.instance.storeFailed(what, e);
       return;
     }
-    pending.catch((e: unknown) => consoleLog('❌ Theme: could not store ' + what + ': ' + String(e)));
+    pending.catch((e: unknown) => UserNotices.instance.storeFailed(what, e));
   }
 }
 

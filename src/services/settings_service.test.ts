@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/memory';
 import { SettingsService, defaultSettingsFlags, settingsFlagTable } from './settings_service';
+import { storeFailedText, UserNotices } from './user_notices';
 
 describe('settings flags', () => {
   it('has the six keys with their defaults', () => {
@@ -66,6 +67,11 @@ describe('settings flags', () => {
     const broken = new SettingsService({
       preferences: () => ({ ...prefs, setBool: () => Promise.reject(new Error('full')) }) as never,
     });
+    const told: string[] = [];
+    const sub = UserNotices.instance.stream.listen((n) => told.push(n.message));
     await expect(broken.saveBool('vibration', true)).resolves.toBeUndefined();
+    await Promise.resolve();
+    sub.cancel();
+    expect(told).toEqual([storeFailedText('The setting vibration')]);
   });
 });

@@ -3,6 +3,7 @@
 import { platform, type Preferences } from '../platform';
 import { consoleLog } from '../utils/console_log';
 import { errorText } from '../utils/errors';
+import { UserNotices } from './user_notices';
 
 export type SettingsFlag =
   'periodSeparators' | 'askLine' | 'showOhlc' | 'showVolumes' | 'vibration' | 'enableNews';
@@ -69,12 +70,12 @@ export class SettingsService {
     return out;
   }
 
-  /** Writes one boolean preference. A failed write is logged, not reported. */
+  /** Writes one boolean preference. Never fails: a failed write is logged and told to the user. */
   async saveBool(key: string, value: boolean): Promise<void> {
     try {
       await this.prefs().setBool(key, value);
     } catch (e) {
-      consoleLog('⚠️ Settings: could not store ' + key + ': ' + errorText(e));
+      UserNotices.instance.storeFailed('The setting ' + key, e);
     }
   }
 }
