@@ -55,10 +55,13 @@ describe('update manifest as the tests set it', () => {
     expect((await manifest())[1]).toBe('application/json');
   });
 
-  it('rejects an unknown preset and goes back to no update on reset', async () => {
+  it.each([
+    ['the simulator reset', () => sim.reset()],
+    ['its own reset', () => control({ reset: true })],
+  ])('rejects an unknown preset and goes back to no update after %s', async (_name, reset) => {
     expect(await control({ preset: 'later' })).toBe(400);
     await control({ preset: 'forced', status: 500 });
-    sim.reset();
+    await reset();
     const [status, , body] = await manifest();
     expect(status).toBe(200);
     expect(JSON.parse(body)).toMatchObject({ version_code: 1, force_update: false });

@@ -161,12 +161,19 @@ export class UpdateServer {
     return true;
   }
 
-  /** "/__sim/update-server": GET shows the settings, POST changes them (and may pick a preset manifest). */
+  /**
+   * "/__sim/update-server": GET shows the settings, POST changes them; "reset" first returns the settings and
+   * the manifest to their defaults, "preset" picks a ready-made manifest.
+   */
   control(method: string, path: string, body: unknown): { status: number; body: unknown } | undefined {
     if (path !== 'update-server') return undefined;
     if (method === 'GET') return { status: 200, body: this.serving };
     if (method !== 'POST') return undefined;
     const b: JsonMap = isMap(body) ? body : {};
+    if (b.reset === true) {
+      this.reset();
+      this.deps.setManifest({ ...DEFAULT_MANIFEST });
+    }
     if (b.preset !== undefined) {
       const preset = MANIFEST_PRESETS[text(b.preset)];
       if (!preset) return { status: 400, body: { ok: false, message: 'Unknown preset: ' + text(b.preset) } };

@@ -6,6 +6,8 @@ import type { ScreenContext } from '../toolkit/screen_state';
 import { withTimeout } from '../utils/async';
 import { consoleLog } from '../utils/console_log';
 import { errorText } from '../utils/errors';
+// Loaded with the start bundle so that its back listener comes before the navigator's.
+import '../screens/update/back_guard';
 
 export const manifestPath = '/updates/version.json';
 export const manifestTimeoutMs = 10_000;

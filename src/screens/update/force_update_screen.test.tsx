@@ -327,10 +327,24 @@ describe('the page', () => {
       expect(screen.getByTestId('update-notes').textContent).toBe("What's Newملاحظات <b>x</b>");
       expect(screen.getByTestId('update-notes').querySelector('b')).toBeNull();
       expect(screen.queryByTestId('update-skip') !== null).toBe(skip);
-      const priorities = ionBack();
-      expect(priorities.includes(forcedBackPriority)).toBe(forced);
+      // The browser's back step to the page below.
+      const go = vi.spyOn(window.history, 'go').mockImplementation(() => {});
+      const mark = (window.history.state as { qtNavigator: { depth: number } }).qtNavigator;
+      expect(mark.depth).toBe(1);
+      act(() => {
+        window.dispatchEvent(
+          new PopStateEvent('popstate', { state: { qtNavigator: { ...mark, depth: 0 } } }),
+        );
+      });
       await settle();
       expect(kit.navigator.length).toBe(pagesAfterBack);
+      expect(go.mock.calls).toEqual(forced ? [[1]] : []);
+      go.mockRestore();
+      if (!forced) return;
+      // The back key.
+      expect(ionBack()).toContain(forcedBackPriority);
+      await settle();
+      expect(kit.navigator.length).toBe(2);
     },
   );
 

@@ -6,6 +6,7 @@ import type { NavigatorController } from '../../toolkit/navigator';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { consoleLog } from '../../utils/console_log';
 import { errorText } from '../../utils/errors';
+import { holdBrowserBack } from './back_guard';
 import { ForceUpdateView, PermissionDialog, type PermissionChoice } from './force_update_view';
 
 export interface ForceUpdateScreenProps {
@@ -31,26 +32,16 @@ type BackRegistration = { register?: (priority: number, handler: (next: () => vo
  * Keeps back from leaving the page while it is on top: the back key (Ionic's ionBackButton) is taken at a
  * priority above the navigator's, and a browser back step is undone before the navigator sees it.
  */
-function holdBack(win: Window, isTop: () => boolean, topDepth: () => number): () => void {
+function holdBack(doc: Document, isTop: () => boolean, depth: () => number): () => void {
   const onBackButton = (ev: Event) => {
     if (!isTop()) return;
     (ev as CustomEvent<BackRegistration>).detail?.register?.(forcedBackPriority, () => {});
   };
-  const onPopState = (ev: PopStateEvent) => {
-    if (!isTop()) return;
-    const mark = (ev.state as { qtNavigator?: { depth?: unknown } } | null)?.qtNavigator;
-    const depth = typeof mark?.depth === 'number' ? mark.depth : null;
-    const here = topDepth();
-    if (depth === null || depth >= here) return;
-    ev.stopImmediatePropagation();
-    win.history.go(here - depth);
-  };
-  win.document.addEventListener('ionBackButton', onBackButton);
-  // Capture on the window runs before the navigator's own popstate listener.
-  win.addEventListener('popstate', onPopState, true);
+  doc.addEventListener('ionBackButton', onBackButton);
+  const releaseBrowserBack = holdBrowserBack({ isTop, depth });
   return () => {
-    win.document.removeEventListener('ionBackButton', onBackButton);
-    win.removeEventListener('popstate', onPopState, true);
+    doc.removeEventListener('ionBackButton', onBackButton);
+    releaseBrowserBack();
   };
 }
 
@@ -68,9 +59,9 @@ export class ForceUpdateScreenState extends ScreenState<ForceUpdateScreenProps> 
 
   override initState(): void {
     this.stopLifecycle = platform().lifecycle.onChange((s) => this.didChangeAppLifecycleState(s));
-    if (this.props.isForced && typeof window !== 'undefined') {
+    if (this.props.isForced && typeof document !== 'undefined') {
       this.releaseBack = holdBack(
-        window,
+        document,
         () => this.context.isTop(),
         () => this.context.navigator.length - 1,
       );
