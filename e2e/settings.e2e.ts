@@ -15,6 +15,8 @@ import {
 } from './helpers';
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  // Dialogs and page transitions finish first, so the picture shows what the trader sees.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
   await page.screenshot({ path: info.outputPath(name + '.png') });
 }
 
@@ -93,6 +95,25 @@ test.describe('in an Arabic-language browser', () => {
     await expect(page.getByTestId('version-row').locator('bdi')).toHaveAttribute('dir', 'ltr');
     await shot(page, info, 'settings-arabic');
   });
+});
+
+test('a display flag is stored at once and read back at the next start', async ({ page }) => {
+  await signInFresh(page);
+  await openMore(page);
+  const volumes = page.getByTestId('settings-flag').filter({ hasText: 'Show volumes' });
+  await expect(volumes).toHaveAttribute('aria-checked', 'false');
+  await volumes.getByText('Display volume bars on chart').tap();
+  await expect(volumes).toHaveAttribute('aria-checked', 'true');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.chart_show_volumes')))
+    .toBe('true');
+  await page.reload();
+  await expectMainScreen(page);
+  await openMore(page);
+  await expect(page.getByTestId('settings-flag').filter({ hasText: 'Show volumes' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
 });
 
 test('switching to a second saved account signs it in by itself', async ({ page }, info) => {

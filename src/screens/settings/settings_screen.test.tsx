@@ -182,6 +182,22 @@ describe('the page', () => {
     view.unmount();
   });
 
+  it('toggles a flag by a tap anywhere on its row', async () => {
+    const { s, view } = await renderPage(mailboxWith(0, 0));
+    const row = screen
+      .getAllByTestId('settings-flag')
+      .find((r) => r.textContent?.startsWith('Show volumes'))!;
+    expect(row.getAttribute('aria-checked')).toBe('false');
+    await act(async () =>
+      row.querySelector('.qt-settings-row-title')!.dispatchEvent(new MouseEvent('click', { bubbles: true })),
+    );
+    expect(s.showVolumes).toBe(true);
+    expect(row.getAttribute('aria-checked')).toBe('true');
+    await settle(1);
+    expect(memory.preferences.values.get('chart_show_volumes')).toBe(true);
+    view.unmount();
+  });
+
   it('shows the account header only with a signed-in account, balance in two plain decimals', async () => {
     const first = await renderPage(mailboxWith(0, 0));
     expect(screen.queryByTestId('account-card')).toBeNull();

@@ -441,7 +441,22 @@ export class SettingsScreenState extends ScreenState<SettingsScreenProps> {
     onChanged: (v: boolean | null) => void,
   ): ReactNode {
     return (
-      <label className="qt-settings-row" data-testid="settings-flag">
+      // The whole row toggles, the text as well as the box; the box only shows the value.
+      <div
+        className="qt-settings-row"
+        data-testid="settings-flag"
+        role="checkbox"
+        aria-checked={value}
+        aria-label={title}
+        tabIndex={0}
+        onClick={() => onChanged(!value)}
+        onKeyDown={(e) => {
+          if (e.key === ' ' || e.key === 'Enter') {
+            e.preventDefault();
+            onChanged(!value);
+          }
+        }}
+      >
         <span className="qt-settings-row-text">
           <SafeText className="qt-settings-row-title" style={{ color: cssColor(AppColors.textPrimary) }}>
             {title}
@@ -454,16 +469,17 @@ export class SettingsScreenState extends ScreenState<SettingsScreenProps> {
         </span>
         <IonCheckbox
           checked={value}
-          aria-label={title}
+          aria-hidden="true"
+          tabIndex={-1}
+          className="qt-settings-box"
           style={
             {
               '--checkbox-background-checked': cssColor(accentBlue),
               '--border-color-checked': cssColor(accentBlue),
             } as CSSProperties
           }
-          onIonChange={(e) => onChanged(e.detail.checked)}
         />
-      </label>
+      </div>
     );
   }
 
