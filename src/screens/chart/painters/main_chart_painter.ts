@@ -260,6 +260,8 @@ interface PaintData {
   digits: number;
   step: number;
   ratio: number;
+  /** Text widths measured in this paint. */
+  widths: Map<string, number>;
 }
 
 function paintBackground(ctx: PaintContext, { g, pal }: PaintData): void {
@@ -413,8 +415,15 @@ function levelTag(
   weight: number,
 ) {
   const { g, pal } = d;
-  setFont(ctx, chartFont(size, weight));
-  const tw = ctx.measureText(text).width;
+  const font = chartFont(size, weight);
+  setFont(ctx, font);
+  // the same few tags ("SL", "TP") repeat for every position
+  const key = font + '|' + text;
+  let tw = d.widths.get(key);
+  if (tw === undefined) {
+    tw = ctx.measureText(text).width;
+    d.widths.set(key, tw);
+  }
   const th = textHeight(size);
   ctx.fillStyle = argbCss(pal.background, 0.9);
   ctx.fillRect(g.chartW - tw - 8, yl - th - 1, tw + 6, th + 2);
@@ -727,6 +736,7 @@ export class MainChartPainter implements Painter {
       digits,
       step: calcNiceStep(g.range, g.chartH),
       ratio: this.snapshot.pixelRatio && this.snapshot.pixelRatio > 0 ? this.snapshot.pixelRatio : 1,
+      widths: new Map(),
     };
     // each layer sets the styles it uses; text always runs left to right from its top-left corner
     fontInUse.delete(ctx);
