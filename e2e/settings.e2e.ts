@@ -15,7 +15,9 @@ import {
 } from './helpers';
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  // Dialogs and page transitions finish first, so the picture shows what the trader sees.
+  // Dialogs and page transitions finish first (an overlay starts its animation a moment after it is
+  // asked for), so the picture shows what the trader sees.
+  await page.waitForTimeout(300);
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
   await page.screenshot({ path: info.outputPath(name + '.png') });
 }
