@@ -29,13 +29,17 @@ export const TimeframeBar = memo(function TimeframeBar({ colors, current, onSele
             onClick={() => {
               if (!selected) onSelect(tf);
             }}
-            style={{
-              fontWeight: selected ? 700 : 400,
-              color: css(selected ? colors.accent : colors.inactive),
-              background: selected ? css(colors.accent, 0.2) : 'transparent',
-            }}
           >
-            {tf}
+            <span
+              className="qt-chart-tf-box"
+              style={{
+                fontWeight: selected ? 700 : 400,
+                color: css(selected ? colors.accent : colors.inactive),
+                background: selected ? css(colors.accent, 0.2) : 'transparent',
+              }}
+            >
+              {tf}
+            </span>
           </button>
         );
       })}
