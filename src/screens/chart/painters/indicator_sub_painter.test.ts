@@ -145,6 +145,8 @@ describe('indicator window lines, title and crosshair', () => {
     const title = ctx.texts.find((t) => t.x === 4 && t.y === 2)!;
     expect(title.text).toMatch(pattern);
     expect(title.style.font).toContain('10px');
+    // laid out from its top-left corner, whatever the canvas was left with
+    expect([title.style.textBaseline, title.style.textAlign]).toEqual(['top', 'left']);
   });
 
   it('the title shows the values of the window’s last bar, "--" where there are none', () => {

@@ -3,7 +3,7 @@
 // lines, a title with the latest visible values, the axis and the crosshair's vertical line.
 import { AppColors, ThemeController, withOpacity, type Argb } from '../../../config/app_theme';
 import { fixed } from '../../../utils/numbers';
-import { argbCss, type PaintContext, type Painter } from '../../../widgets/paint_context';
+import { argbCss, chartFont, type PaintContext, type Painter } from '../../../widgets/paint_context';
 import { PRICE_AXIS_WIDTH, finite, safeCandleWidth, visibleWindow } from '../chart_geometry';
 import { indicatorLineWidth, traceSeries } from '../indicators/indicator_overlay';
 import {
@@ -16,7 +16,6 @@ import {
   type ActiveIndicator,
   type Series,
 } from '../indicators/indicator_model';
-import { drawText } from './main_chart_painter';
 
 const darkBackground: Argb = 0xff1a1a2e;
 const lightBackground: Argb = 0xffffffff;
@@ -129,6 +128,27 @@ export function valueText(value: number | null, decimals: number): string {
   if (value === null || !Number.isFinite(value)) return '--';
   const text = fixed(value, decimals);
   return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
+}
+
+/**
+ * One line of text, left to right, its top-left corner at (x, y); returns its width. Sets every
+ * text property itself: a canvas resized between paints has lost them.
+ */
+export function drawText(
+  ctx: PaintContext,
+  text: string,
+  x: number,
+  y: number,
+  color: Argb,
+  size: number,
+  weight: number | 'normal' = 'normal',
+): number {
+  ctx.font = chartFont(size, weight);
+  ctx.fillStyle = argbCss(color);
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'top';
+  ctx.fillText(text, finite(x), finite(y));
+  return ctx.measureText(text).width;
 }
 
 /** Puts a coordinate on a device pixel's centre, so a one-pixel line stays one pixel. */
