@@ -189,8 +189,34 @@ test('a changed password is the one the next sign-in needs', async ({ page }, in
   await expectMainScreen(page);
 });
 
-test('another chart colour scheme is applied by DONE', async ({ page }, info) => {
+/** How many pixels of the chart canvas have exactly this colour (0xRRGGBB). */
+async function chartPixels(page: Page, rgb: number): Promise<number> {
+  return page
+    .getByTestId('chart-canvas')
+    .locator('canvas')
+    .first()
+    .evaluate((c: HTMLCanvasElement, want: number) => {
+      const ctx = c.getContext('2d');
+      if (!ctx || c.width === 0) return -1;
+      const data = ctx.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4)
+        if (((data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!) === want) n++;
+      return n;
+    }, rgb);
+}
+
+test('another chart colour scheme is applied by DONE and the chart repaints in it', async ({
+  page,
+}, info) => {
   await signInFresh(page);
+  const green = 0x00ff00; // candles and bars of "Green on Black"; no colour of "Color on White"
+  await mainTab(page, 'Chart').tap();
+  await expect(page.getByTestId('chart-canvas')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => chartPixels(page, 0x0000ff), { timeout: 15_000 }).toBeGreaterThan(20);
+  expect(await chartPixels(page, green)).toBe(0);
+  await shot(page, info, 'chart-before-colors');
+
   await openMore(page);
   await expect(page.getByTestId('colors-row')).toContainText('Color on White');
   await page.getByTestId('colors-row').tap();
@@ -215,7 +241,9 @@ test('another chart colour scheme is applied by DONE', async ({ page }, info) =>
   }));
   expect(stored.scheme).toBe('1');
   expect(JSON.parse(stored.custom!)).toContain('"grid":' + 0xff0066cc);
+
   await mainTab(page, 'Chart').tap();
+  await expect.poll(() => chartPixels(page, green), { timeout: 10_000 }).toBeGreaterThan(20);
   await shot(page, info, 'chart-after-colors');
 });
 
