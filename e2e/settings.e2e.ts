@@ -99,7 +99,9 @@ test.describe('in an Arabic-language browser', () => {
   });
 });
 
-test('a display flag is stored at once and read back at the next start', async ({ page }) => {
+test('display flags are stored at once, read by the chart and read back at the next start', async ({
+  page,
+}) => {
   await signInFresh(page);
   await openMore(page);
   const volumes = page.getByTestId('settings-flag').filter({ hasText: 'Show volumes' });
@@ -109,9 +111,20 @@ test('a display flag is stored at once and read back at the next start', async (
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.chart_show_volumes')))
     .toBe('true');
+  // The chart reads its flags when its tab is chosen.
+  await mainTab(page, 'Chart').tap();
+  await expect(page.getByTestId('chart-ohlc')).toBeVisible({ timeout: 15_000 });
+  await openMore(page);
+  await page.getByTestId('settings-flag').filter({ hasText: 'Show OHLC' }).tap();
+  await mainTab(page, 'Chart').tap();
+  await expect(page.getByTestId('chart-ohlc')).toHaveCount(0);
   await page.reload();
   await expectMainScreen(page);
   await openMore(page);
+  await expect(page.getByTestId('settings-flag').filter({ hasText: 'Show OHLC' })).toHaveAttribute(
+    'aria-checked',
+    'false',
+  );
   await expect(page.getByTestId('settings-flag').filter({ hasText: 'Show volumes' })).toHaveAttribute(
     'aria-checked',
     'true',
