@@ -3,6 +3,7 @@ import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppColors, cssColor } from '../../config/app_theme';
 import { stopHarnesses } from '../../services/trading/test_support';
+import { storeFailedText, UserNotices } from '../../services/user_notices';
 import { settle } from '../../toolkit/test_support';
 import { Formatters } from '../../utils/formatters';
 import { defaultWatchList, watchListKey } from './market_watch_screen';
@@ -92,6 +93,19 @@ describe('restoring the watch list', () => {
     await writes();
     expect(document.querySelector('.qt-market-watch')?.textContent).toContain('No symbols available');
     expect(storedList(f)).toEqual([]);
+  });
+
+  it('tells the user when a change of the list cannot be stored', async () => {
+    f.prefs.values.set(watchListKey, ['EURUSD', 'GBPUSD']);
+    await openQuotes(f);
+    const told: string[] = [];
+    const sub = UserNotices.instance.stream.listen((n) => told.push(n.message));
+    f.prefs.setStringList = () => Promise.reject(new Error('QuotaExceededError'));
+    await chooseAction('EURUSD', 'hideSymbol');
+    await writes();
+    sub.cancel();
+    expect(rowSymbols()).toEqual(['GBPUSD']);
+    expect(told).toEqual([storeFailedText('The watch list')]);
   });
 });
 
