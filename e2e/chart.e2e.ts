@@ -156,7 +156,9 @@ test('the chart tab: candles, timeframe and type, a symbol from the quotes page,
   expect(errors).toEqual([]);
 });
 
-test('no reply: the spinner, then the retry text and a working Retry', async ({ page }) => {
+test('bars with a zero open: "No data available for" the symbol, then Retry loads the chart', async ({
+  page,
+}) => {
   await signIn(page);
   await simControl('chart-history', { mode: 'zero-open' });
   await mainTab(page, 'Chart').tap();
@@ -167,6 +169,34 @@ test('no reply: the spinner, then the retry text and a working Retry', async ({ 
   await simControl('chart-history', { mode: 'normal' });
   await page.getByTestId('chart-retry').tap();
   await expect(page.getByTestId('chart-canvas')).toBeVisible({ timeout: 15_000 });
+});
+
+test('a tap on the chart opens the tools popup; its Crosshair entry turns the crosshair on for the next drag', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openChartTab(page);
+  const box = await areaBox(page);
+  await page.getByTestId('chart-area').tap({ position: { x: box.width / 3, y: box.height / 2 } });
+  await expect(page.getByTestId('chart-tools-popup')).toBeVisible();
+  await expect(page.getByTestId('chart-tools-popup')).toContainText('Chart Tools');
+  await page.getByTestId('chart-tool-crosshair').tap();
+  await expect(page.getByTestId('chart-tools-popup')).toBeHidden();
+  await expect(chart(page)).toHaveAttribute('data-crosshair', 'on');
+  // a tap in crosshair mode does nothing
+  await page.getByTestId('chart-area').tap({ position: { x: box.width / 3, y: box.height / 2 } });
+  await expect(page.getByTestId('chart-tools-popup')).toBeHidden();
+  const cdp = await page.context().newCDPSession(page);
+  const cy = box.y + box.height / 2;
+  const values = page.getByTestId('chart-ohlc-values');
+  const before = await values.textContent();
+  await touchPath(cdp, [
+    [
+      [box.x + 200, cy],
+      [box.x + 80, cy],
+    ],
+  ]);
+  await expect.poll(() => values.textContent()).not.toBe(before);
 });
 
 test('dark theme', async ({ page }, testInfo) => {
