@@ -385,6 +385,12 @@ describe('send queue', () => {
 describe('receive path', () => {
   it.each([
     ['a JSON object', (s: MemorySocket) => s.serverText('{"type":"PONG","n":1}'), true, true],
+    [
+      'a long integer under a key given twice (the last wins)',
+      (s: MemorySocket) => s.serverText('{"type":"PONG","n":123456789012345678901,"n":1}'),
+      true,
+      true,
+    ],
     ['a JSON array', (s: MemorySocket) => s.serverText('[{"type":"PONG"}]'), false, true],
     ['text that is not JSON', (s: MemorySocket) => s.serverText('hello'), false, true],
     ['a JSON number', (s: MemorySocket) => s.serverText('42'), false, true],
