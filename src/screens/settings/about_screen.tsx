@@ -31,9 +31,8 @@ export function AboutLogo({ src }: { src: string }) {
 }
 
 export class AboutScreenState extends ScreenState<object> {
-  /** Build setting: the address shown after "Contact: ". */
   static get supportContact(): string {
-    return buildSettings.supportContact;
+    return AboutScreen.supportContact;
   }
 
   buildMenuItem(title: string, onTap: () => void, trailing?: ReactNode): ReactNode {
@@ -99,3 +98,6 @@ export class AboutScreenState extends ScreenState<object> {
 export function AboutScreen() {
   return useScreenState(() => new AboutScreenState(), {}).build();
 }
+
+/** Build setting: the support contact shown after "Contact: ". */
+AboutScreen.supportContact = buildSettings.supportContact;

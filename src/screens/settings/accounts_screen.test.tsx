@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
+import { screen } from '@testing-library/react';
 import { isValidElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BrokerServer } from '../../models/broker_server';
+import { WsState } from '../../models/models';
 import { SavedAccount } from '../../models/saved_account';
 import { installMemoryPlatform } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { AccountManager } from '../../services/account_manager';
+import { renderWithToolkit, settle } from '../../toolkit/test_support';
 import { BrokerSearchScreen } from '../login/broker_search_screen';
 import { LoginScreen } from '../login/login_screen';
 import { FakeServers, FakeTrading, server } from '../login/login_test_support';
@@ -191,5 +194,52 @@ describe('formatBalance', () => {
     [2_500_000, '2.50 M'],
   ])('%d reads %s', (value, text) => {
     expect(formatBalance(value)).toBe(text);
+  });
+});
+
+describe('the page', () => {
+  async function render() {
+    const { s } = make();
+    const view = renderWithToolkit(<>{s.build()}</>);
+    await settle(1);
+    return view;
+  }
+
+  it('shows the active card apart and the others under "Connect to"', async () => {
+    const view = await render();
+    expect(screen.getByTestId('active-account-card').textContent).toContain('3003 — QuorvelMarkets-Demo');
+    expect(screen.getByTestId('connection-state').textContent).toBe('Connected');
+    expect(
+      screen.getAllByTestId('saved-account-card').map((c) => c.textContent?.match(/\d{4} —/)?.[0]),
+    ).toEqual(['1001 —', '2002 —']);
+    expect(view.container.textContent).toContain('Connect to');
+    view.unmount();
+  });
+
+  it.each([
+    ['connecting', WsState.connecting],
+    ['reconnecting', WsState.reconnecting],
+    ['disconnected', WsState.disconnected],
+  ])('reads "Disconnected" while %s', async (_name, state) => {
+    ws.state = state;
+    const view = await render();
+    expect(screen.getByTestId('connection-state').textContent).toBe('Disconnected');
+    view.unmount();
+  });
+
+  it('shows the empty state without accounts', async () => {
+    for (const a of manager.accounts) await manager.removeAccount(a.key);
+    const view = await render();
+    expect(screen.getByTestId('accounts-empty').textContent).toContain('No accounts');
+    expect(view.container.textContent).not.toContain('Connect to');
+    view.unmount();
+  });
+
+  it('shows only the caption and cards when the active key matches no account', async () => {
+    await manager.setActive('9|0000@Nowhere');
+    const view = await render();
+    expect(screen.queryByTestId('active-account-card')).toBeNull();
+    expect(screen.getAllByTestId('saved-account-card')).toHaveLength(3);
+    view.unmount();
   });
 });

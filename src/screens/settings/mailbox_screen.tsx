@@ -372,3 +372,6 @@ export class MessageDetailScreenState extends ScreenState<MessageDetailScreenPro
 export function MessageDetailScreen(props: MessageDetailScreenProps) {
   return useScreenState(() => new MessageDetailScreenState(), props).build();
 }
+
+MessageDetailScreen.formatFullDate = (date: Date, utc = false): string =>
+  formatFullMailDate(dateFields(date, utc));
