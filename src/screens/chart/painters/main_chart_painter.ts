@@ -132,14 +132,33 @@ function crisp(v: number, ratio: number): number {
 }
 
 /** Segments `dash` long every `period` from x0 to x1 at height y, added to the current path. */
-function dashH(ctx: PaintContext, y: number, x0: number, x1: number, dash: number, period: number): void {
+function dashH(
+  ctx: PaintContext,
+  yAt: number,
+  x0: number,
+  x1: number,
+  dash: number,
+  period: number,
+  ratio: number,
+): void {
+  // on a device pixel row: sharper, and far cheaper to rasterise than rows of blended pixels
+  const y = crisp(yAt, ratio);
   for (let x = x0; x < x1; x += period) {
     ctx.moveTo(x, y);
     ctx.lineTo(Math.min(x + dash, x1), y);
   }
 }
 
-function dashV(ctx: PaintContext, x: number, y0: number, y1: number, dash: number, period: number): void {
+function dashV(
+  ctx: PaintContext,
+  xAt: number,
+  y0: number,
+  y1: number,
+  dash: number,
+  period: number,
+  ratio: number,
+): void {
+  const x = crisp(xAt, ratio);
   for (let y = y0; y < y1; y += period) {
     ctx.moveTo(x, y);
     ctx.lineTo(x, Math.min(y + dash, y1));
@@ -445,7 +464,7 @@ function levelLine(
   const yl = d.y(price);
   if (yl < -20 || yl > d.g.chartH + 20) return;
   ctx.beginPath();
-  dashH(ctx, yl, 0, d.g.chartW, dash[0], dash[1]);
+  dashH(ctx, yl, 0, d.g.chartW, dash[0], dash[1], d.ratio);
   strokeWith(ctx, argbCss(color), width, alpha);
   levelTag(ctx, d, tag, yl, color, tagSize, tagWeight);
 }
@@ -457,7 +476,7 @@ function paintPosition(ctx: PaintContext, d: PaintData, t: Trade): void {
   const isBuy = t.type.toUpperCase() === 'BUY';
   const side = isBuy ? buyColor : sellColor;
   ctx.beginPath();
-  dashH(ctx, b, 0, g.chartW, 6, 10);
+  dashH(ctx, b, 0, g.chartW, 6, 10, d.ratio);
   strokeWith(ctx, argbCss(side), 1);
   const label = '#' + t.ticket + ' ' + (isBuy ? 'buy' : 'sell') + ' ' + fixed(t.volume, 2);
   const gain = t.profit >= 0;
@@ -492,13 +511,13 @@ function paintPositions(ctx: PaintContext, d: PaintData): void {
   for (const t of d.s.trades) if (t.symbol === d.s.symbol) paintPosition(ctx, d, t);
 }
 
-function paintSeparators(ctx: PaintContext, { s, g, pal }: PaintData): void {
+function paintSeparators(ctx: PaintContext, { s, g, pal, ratio }: PaintData): void {
   if (!s.showPeriodSeparators || g.count < 2) return;
   ctx.beginPath();
   let prevDay = s.candles[g.start]!.time.getUTCDate();
   for (let i = g.start + 1; i < g.end; i++) {
     const day = s.candles[i]!.time.getUTCDate();
-    if (day !== prevDay) dashV(ctx, g.barCenterX(i), 0, g.chartH, 3, 6);
+    if (day !== prevDay) dashV(ctx, g.barCenterX(i), 0, g.chartH, 3, 6, ratio);
     prevDay = day;
   }
   strokeWith(ctx, argbCss(pal.grid), 0.5, 0.8);
@@ -543,7 +562,7 @@ function paintBidAsk(ctx: PaintContext, d: PaintData): void {
     const ya = y(ask);
     if (ya >= 0 && ya <= g.chartH) {
       ctx.beginPath();
-      dashH(ctx, ya, 0, g.chartW, 3, 6);
+      dashH(ctx, ya, 0, g.chartW, 3, 6, d.ratio);
       strokeWith(ctx, argbCss(pal.askLine), 0.8, 0.7);
     }
     ka = clamp(ya, lo, hi);
@@ -552,7 +571,7 @@ function paintBidAsk(ctx: PaintContext, d: PaintData): void {
   const yb = y(bid);
   if (yb >= 0 && yb <= g.chartH) {
     ctx.beginPath();
-    dashH(ctx, yb, 0, g.chartW, 4, 8);
+    dashH(ctx, yb, 0, g.chartW, 4, 8, d.ratio);
     strokeWith(ctx, argbCss(pal.bidLine), 1);
   }
   let kb = clamp(yb, lo, hi);
@@ -585,13 +604,13 @@ function paintTimeAxis(ctx: PaintContext, { s, g, pal, ratio }: PaintData): void
   }
 }
 
-function paintCrosshair(ctx: PaintContext, { s, g, digits }: PaintData): void {
+function paintCrosshair(ctx: PaintContext, { s, g, digits, ratio }: PaintData): void {
   if (s.crosshairX === null || s.crosshairY === null) return;
   const cx = finite(s.crosshairX);
   const cy = finite(s.crosshairY);
   ctx.beginPath();
-  dashV(ctx, cx, 0, g.chartH, 5, 9);
-  dashH(ctx, cy, 0, g.chartW, 5, 9);
+  dashV(ctx, cx, 0, g.chartH, 5, 9, ratio);
+  dashH(ctx, cy, 0, g.chartW, 5, 9, ratio);
   strokeWith(ctx, argbCss(crosshairLineColor), 1);
   ctx.beginPath();
   ctx.moveTo(cx - 8, cy);
