@@ -365,6 +365,28 @@ describe('socket messages', () => {
     expect(stored()?.map((m) => m['id'])).toEqual(ids());
   });
 
+  it('a stored mailbox grown past the limits by an earlier version is written back bounded at once', async () => {
+    const base = Date.UTC(2030, 0, 1);
+    const big = Array.from({ length: 30 }, (_, i) =>
+      new MailMessage({
+        id: 'old' + i,
+        sender: 's',
+        subject: 'statement',
+        body: 'y'.repeat(MAIL_BODY_LIMIT * 2),
+        date: new Date(base + i * 60_000),
+        isRead: false,
+      }).toJson(),
+    );
+    p.preferences.values.set('mailbox_9@X', JSON.stringify(big));
+    await mb.loadForAccount('9@X');
+    const text = p.preferences.values.get('mailbox_9@X') as string;
+    expect(text.length).toBeLessThanOrEqual(MAILBOX_STORE_LIMIT);
+    expect(mb.messages[0]?.body).toMatch(
+      /\[Message shortened: \d+ more characters were not kept on this device\]$/,
+    );
+    expect(mb.messages.map((m) => m.id)).toContain('old29');
+  });
+
   it('a user change that cannot be stored is told to the user', async () => {
     const told: string[] = [];
     const sub = UserNotices.instance.stream.listen((n) => told.push(n.message));

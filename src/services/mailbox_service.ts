@@ -240,11 +240,13 @@ export class MailboxService {
       return;
     }
     const loaded: MailMessage[] = [];
+    const bodies: string[] = [];
     let skipped = 0;
     for (const el of decoded as unknown[]) {
       try {
         if (!isJsonMap(el)) throw new Error('stored message is not an object');
         const m = MailMessage.fromJson(el);
+        bodies.push(m.body);
         loaded.push(m.body.length > MAIL_BODY_LIMIT ? new MailMessage({ ...m, body: boundBody(m.body) }) : m);
       } catch (e) {
         skipped++;
@@ -266,6 +268,9 @@ export class MailboxService {
       if (gen !== this.generation) return;
     }
     this.apply(accountKey, loaded, false);
+    // A store an earlier version let grow past the limits is written back bounded at once, so it stops
+    // taking the room the app's other settings need.
+    if (text.length > MAILBOX_STORE_LIMIT || loaded.some((m, i) => m.body !== bodies[i])) await this.save();
   }
 
   /**
