@@ -344,6 +344,17 @@ describe('OHLC bar and menus', () => {
     expect(f.state().chartType).toBe('line');
   });
 
+  it('"One-Click Trading" in the chart menu shows the panel, a second time hides it', async () => {
+    f = await withBars();
+    for (const shown of [true, false]) {
+      void act(() => void f!.state().showChartMenu());
+      await f.advance(0);
+      fireEvent.click(document.querySelector('[data-testid="chart-menu-oneClick"]')!);
+      await f.advance(0);
+      expect(f.state().showOneClick).toBe(shown);
+    }
+  });
+
   it.each([
     [null, ['AUDUSD', 'EURUSD', 'GBPUSD', 'NZDUSD', 'USDCAD', 'USDCHF', 'USDJPY', 'XAGUSD', 'XAUUSD']],
     [
