@@ -16,9 +16,9 @@ export interface AccountManagerOptions {
   secureStore?: () => SecureStore;
 }
 
-/** What a store step could keep: false when the secure store did not take a password. */
+/** What a store step could not keep: the keys whose password the secure store did not take. */
 interface SaveOutcome {
-  passwordsKept: boolean;
+  refused: ReadonlySet<string>;
 }
 
 export interface RememberedCredentials {
@@ -36,7 +36,7 @@ export class AccountManager {
   }
 
   activeKey: string | null = null;
-  /** False when the last `saveAccount` could not put the password into the secure store. */
+  /** False when the last `saveAccount` could not put its account's password into the secure store. */
   passwordsKept = true;
 
   private list: SavedAccount[] = [];
@@ -120,7 +120,8 @@ export class AccountManager {
   private async moveLegacyPasswords(): Promise<void> {
     try {
       const stored = await this.save();
-      if (stored.passwordsKept) consoleLog('🔐 AccountManager: moved stored passwords to the secure store');
+      if (stored.refused.size === 0)
+        consoleLog('🔐 AccountManager: moved stored passwords to the secure store');
       else consoleLog('⚠️ AccountManager: could not move every stored password; kept where they were');
     } catch (e) {
       consoleLog('⚠️ AccountManager: could not move stored passwords: ' + errorText(e));
@@ -137,7 +138,7 @@ export class AccountManager {
     if (i >= 0) this.list[i] = account;
     else this.list.push(account);
     this.activeKey = account.key;
-    this.passwordsKept = (await this.save()).passwordsKept;
+    this.passwordsKept = !(await this.save()).refused.has(account.key);
     consoleLog('💾 AccountManager: Saved ' + account.accountNumber + '@' + account.serverName);
   }
 
@@ -224,7 +225,7 @@ export class AccountManager {
   private async save(): Promise<SaveOutcome> {
     const listWrite = this.prefs().setString(SAVED_ACCOUNTS, this.encodeList());
     const secured: string[] = [];
-    let passwordsKept = true;
+    const refused = new Set<string>();
     const passwordWrites: Promise<void>[] = [];
     for (const a of this.list) {
       const key = a.key;
@@ -238,7 +239,7 @@ export class AccountManager {
               secured.push(key);
             },
             (e: unknown) => {
-              passwordsKept = false;
+              refused.add(key);
               consoleLog('⚠️ AccountManager: password of ' + key + ' not stored: ' + errorText(e));
             },
           ),
@@ -254,7 +255,7 @@ export class AccountManager {
     }
     // Only now that the secure store holds them may the plain members leave the list.
     if (movedPlain) await this.prefs().setString(SAVED_ACCOUNTS, this.encodeList());
-    return { passwordsKept };
+    return { refused };
   }
 
   // The remembered sign-in ("last_account" and its password), shared by the sign-in and settings screens.
