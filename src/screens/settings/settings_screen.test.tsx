@@ -4,6 +4,7 @@ import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
+import { ThemeController } from '../../config/app_theme';
 import { AccountManager } from '../../services/account_manager';
 import { MailMessage, MailboxService } from '../../services/mailbox_service';
 import { SettingsService } from '../../services/settings_service';
@@ -95,6 +96,36 @@ describe('flags', () => {
     expect(memory.haptics.impacts).toEqual([]);
     s.changeFlag('vibration', true);
     expect(memory.haptics.impacts).toEqual(['medium']);
+  });
+});
+
+describe('theme dialog', () => {
+  afterEach(async () => {
+    await ThemeController.instance.setDarkMode(false);
+  });
+
+  it.each([
+    ['Dark', true],
+    ['Light, the theme already on', false],
+  ])('%s is stored and announced', async (_name, dark) => {
+    let told = 0;
+    const listener = () => told++;
+    ThemeController.instance.addListener(listener);
+    const { s, ctx } = make();
+    ctx.dialogAnswers.push(dark);
+    await s.showThemeDialog();
+    ThemeController.instance.removeListener(listener);
+    expect(ThemeController.instance.isDarkMode).toBe(dark);
+    await settle(1);
+    expect(memory.preferences.values.get('theme_dark')).toBe(dark);
+    expect(told).toBe(1);
+  });
+
+  it('changes nothing when dismissed', async () => {
+    const { s, ctx } = make();
+    ctx.dialogAnswers.push(undefined);
+    await s.showThemeDialog();
+    expect(memory.preferences.values.has('theme_dark')).toBe(false);
   });
 });
 
