@@ -19,6 +19,32 @@ const SIM_PORT = Number(process.env.SIM_PORT ?? 8787);
 const APP_PORT = Number(process.env.APP_PORT ?? 4173);
 const reportDir = process.env.QT_REPORT_DIR;
 
+const ALONE = [
+  '**/relogin_refused.e2e.ts',
+  '**/update.e2e.ts',
+  '**/chart.e2e.ts',
+  '**/security.e2e.ts',
+  '**/secrets.e2e.ts',
+  '**/soak.e2e.ts',
+];
+
+const browser = {
+  ...devices['Desktop Chrome'],
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  },
+};
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: ['**/*.e2e.ts', '**/*.spec.ts'],
@@ -39,18 +65,10 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    {
-      name: 'chromium',
-      use: {
-        ...devices['Desktop Chrome'],
-        viewport: { width: 390, height: 844 },
-        hasTouch: true,
-        launchOptions: {
-          executablePath: chromiumPath(),
-          args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-        },
-      },
-    },
+    { name: 'chromium', testIgnore: ALONE, use: browser },
+    // Tests that change the simulator for every client (refused sign-ins, dropped connections, the
+    // update manifest, frames pushed to all) run after the rest, one at a time.
+    { name: 'alone', testMatch: ALONE, dependencies: ['chromium'], workers: 1, use: browser },
   ],
   webServer: [
     {
