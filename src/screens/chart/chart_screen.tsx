@@ -4,11 +4,12 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { ThemeController } from '../../config/app_theme';
+import { AppColors, ThemeController } from '../../config/app_theme';
 import type { JsonMap } from '../../models/json';
-import type { Candle, PriceTick } from '../../models/models';
+import type { Candle, PriceTick, TradeEvent } from '../../models/models';
 import { ChartSettingsService } from '../../services/chart_settings_service';
 import { JournalService } from '../../services/journal_service';
+import { SoundService } from '../../services/sound_service';
 import type { TradingService } from '../../services/trading_service';
 import { ScreenState, useScreenState, type GlobalKey } from '../../toolkit';
 import type { Subscription } from '../../utils/broadcast';
@@ -25,7 +26,21 @@ import {
 } from './chart_feed';
 import { ChartGeometry, clamp, clampScroll, firstVisibleIndex, zoomedCandleWidth } from './chart_geometry';
 import type { ChartGestureTarget, Focal, Point } from './chart_gestures';
-import type { ChartDrawing, ChartDrawingType } from './chart_slots';
+import {
+  armDrawingTool,
+  deleteSelected,
+  deselectDrawing as clearSelection,
+  disarmDrawingTool,
+  dragDrawingHandle,
+  placeDrawingPoint,
+  removeDrawing as removeFromDrawings,
+  selectDrawing as selectOne,
+  touchDrawings,
+} from './drawing/drawing_actions';
+import { distToSegment as segmentDistance, isNearDrawing as nearDrawing } from './drawing/drawing_hit';
+import type { DrawingObject, DrawingType } from './drawing/drawing_model';
+import { paintChartDrawing } from './drawing/drawing_paint';
+import { DrawingPropertiesScreen } from './drawing/drawing_properties_screen';
 import type { ActiveIndicator, IndicatorDef, IndicatorParamValue } from './indicators/indicator_model';
 import { showIndicatorList, type IndicatorListHost } from './indicators/indicator_list_screen';
 import { paintIndicatorOverlay } from './indicators/indicator_overlay';
@@ -44,6 +59,20 @@ import { chartUiColors, css, type ChartUiColors } from './widgets/chart_colors';
 import { ChartMenu, ChartTypeMenu, type ChartMenuChoice } from './widgets/chart_menus';
 import { ChartToolbar } from './widgets/chart_toolbar';
 import { ChartToolsPopup } from './widgets/chart_tools_popup';
+import { DrawingBanner, SelectedToolbar } from './widgets/drawing_bars';
+import { showDrawingToolDialog } from './widgets/drawing_tool_dialog';
+import { showObjectsList } from './widgets/objects_list_screen';
+import {
+  blockPrice,
+  readTypedVolume,
+  REPEAT_DELAY_MS,
+  REPEAT_PERIOD_MS,
+  spreadText,
+  stepVolume,
+  tradeEventReport,
+  volumeText,
+} from './widgets/one_click_logic';
+import { OneClickPanel, VolumeDialog } from './widgets/one_click_panel';
 import { OhlcBar } from './widgets/ohlc_bar';
 import { defaultPickerSymbols, SymbolPickerDialog } from './widgets/symbol_picker_dialog';
 import { TimeframeBar } from './widgets/timeframe_bar';
@@ -94,11 +123,11 @@ export class ChartScreenState
   showVolumes = false;
   indicators: ActiveIndicator[] = [];
   nextIndicatorId = 1;
-  drawings: ChartDrawing[] = [];
-  drawingTool: ChartDrawingType | null = null;
-  pendingDrawing: ChartDrawing | null = null;
+  drawings: DrawingObject[] = [];
+  drawingTool: DrawingType | null = null;
+  pendingDrawing: DrawingObject | null = null;
   nextDrawingId = 1;
-  selectedDrawing: ChartDrawing | null = null;
+  selectedDrawing: DrawingObject | null = null;
   dragHandle: number | null = null;
   isDraggingHandle = false;
   priceSubscription: Subscription | null = null;
@@ -137,9 +166,7 @@ export class ChartScreenState
         this.updateLastCandle(tick);
       });
     });
-    this.tradeEventSubscription = trading.tradeEventStream.listen(() => {
-      // the one-click panel reports trade outcomes here
-    });
+    this.tradeEventSubscription = trading.tradeEventStream.listen((event) => this.onTradeEvent(event));
     this.historySubscription = trading.chartHistoryStream.listen((m) => this.handleChartHistoryResponse(m));
     void this.loadCandles();
   }
@@ -345,18 +372,109 @@ export class ChartScreenState
     void showIndicatorList(this.context.overlays, this);
   }
 
-  openObjectsList(): void {}
-
-  openDrawingToolPicker(): void {}
-
-  handleDrawingTap(_point: Point, _size: Size): void {}
-
-  /** True when it started a handle drag, selected a drawing or cleared the selection. */
-  trySelectDrawing(_point: Point, _size: Size): boolean {
-    return false;
+  openObjectsList(): void {
+    void showObjectsList(this.context.overlays, this);
   }
 
-  handleDragOnHandle(_point: Point, _size: Size): void {}
+  async openDrawingToolPicker(): Promise<void> {
+    const type = await showDrawingToolDialog(this.context.overlays, 0.45);
+    if (type !== undefined && this.mounted) this.setDrawingTool(type);
+  }
+
+  setDrawingTool(type: DrawingType): void {
+    this.setState(() => {
+      armDrawingTool(this, type);
+      this.crosshairActive = false;
+      this.crosshairX = null;
+      this.crosshairY = null;
+      this.crosshairCandle = null;
+      this.crosshairLastFocal = null;
+    });
+  }
+
+  handleDrawingTap(point: Point, size: Size): void {
+    if (placeDrawingPoint(this, point, size)) this.setState();
+  }
+
+  /** True when it started a handle drag, selected a drawing or cleared the selection. */
+  trySelectDrawing(point: Point, size: Size): boolean {
+    const outcome = touchDrawings(this, point, size);
+    if (outcome === 'none') return false;
+    // a handle only starts a drag: nothing to rebuild
+    if (outcome !== 'handle') this.setState();
+    return true;
+  }
+
+  isNearDrawing(drawing: DrawingObject, point: Point, start: number, y: (price: number) => number): boolean {
+    return nearDrawing(drawing, point, { start, candleWidth: this.geometryFor(this.area()).candleWidth, y });
+  }
+
+  distToSegment(p: Point, a: Point, b: Point): number {
+    return segmentDistance(p, a, b);
+  }
+
+  selectDrawing(drawing: DrawingObject): void {
+    selectOne(this, drawing);
+  }
+
+  deselectDrawing(): void {
+    clearSelection(this);
+  }
+
+  handleDragOnHandle(point: Point, size: Size): void {
+    if (dragDrawingHandle(this, point, size)) this.setState();
+  }
+
+  deleteSelectedDrawing(): void {
+    if (this.selectedDrawing === null) return;
+    this.setState(() => deleteSelected(this));
+  }
+
+  /** Objects list: every drawing with this id goes; a pending drawing stays. */
+  removeDrawing(id: string): void {
+    this.setState(() => removeFromDrawings(this, id));
+  }
+
+  openDrawingProperties(): void {
+    const drawing = this.selectedDrawing;
+    if (drawing === null) return;
+    void this.context.navigator.push(
+      <DrawingPropertiesScreen
+        drawing={drawing}
+        symbol={this.symbol}
+        onSave={() => this.setState()}
+        onDelete={() => this.deleteSelectedDrawing()}
+      />,
+    );
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // One-click trading
+
+  oneClickBuy(): void {
+    SoundService.playSuccess();
+    this.props.trading.openTrade(this.symbol, 'BUY', this.octVolume);
+  }
+
+  oneClickSell(): void {
+    SoundService.playSuccess();
+    this.props.trading.openTrade(this.symbol, 'SELL', this.octVolume);
+  }
+
+  adjustOCTVolume(step: number): void {
+    this.setState(() => (this.octVolume = stepVolume(this.octVolume, step)));
+  }
+
+  startVolumeRepeat(step: number): void {
+    // a second held stepper must not leave the first one's timers running
+    this.stopVolumeRepeat();
+    this.adjustOCTVolume(step);
+    this.volumeRepeatDelay = setTimeout(() => {
+      this.volumeRepeatDelay = null;
+      if (!this.mounted) return;
+      this.volumeRepeatTimer = setInterval(() => this.adjustOCTVolume(step), REPEAT_PERIOD_MS);
+    }, REPEAT_DELAY_MS);
+  }
 
   stopVolumeRepeat(): void {
     if (this.volumeRepeatDelay !== null) clearTimeout(this.volumeRepeatDelay);
@@ -365,16 +483,94 @@ export class ChartScreenState
     this.volumeRepeatTimer = null;
   }
 
+  async showOCTVolumeDialog(): Promise<void> {
+    const colors = chartUiColors();
+    const text = await this.context.overlays.showDialog<string>(
+      (close) => (
+        <VolumeDialog
+          initialText={volumeText(this.octVolume)}
+          primaryText={colors.primary}
+          mutedText={colors.muted}
+          accent={colors.accent}
+          background={colors.bar}
+          onClose={(t) => close(t)}
+        />
+      ),
+      { cssClass: 'qt-chart-dialog', width: 'calc(100% - 48px)' },
+    );
+    const volume = readTypedVolume(text);
+    if (volume === null || !this.mounted) return;
+    this.setState(() => (this.octVolume = volume));
+  }
+
+  /** Every order's outcome, from this chart or elsewhere, while the chart's page is in front. */
+  onTradeEvent(event: TradeEvent): void {
+    if (!this.mounted || !this.context.isCurrent()) return;
+    const report = tradeEventReport(event);
+    if (report === null) return;
+    if (report.haptic === 'success') SoundService.playSuccess();
+    else SoundService.playError();
+    this.context.overlays.showSnackBar({
+      message: report.message,
+      color: report.color,
+      durationMs: report.durationMs,
+    });
+  }
+
+  private readonly onOneClickSell = () => this.oneClickSell();
+  private readonly onOneClickBuy = () => this.oneClickBuy();
+  private readonly onVolumeStep = (step: number) => this.adjustOCTVolume(step);
+  private readonly onVolumeRepeat = (step: number) => this.startVolumeRepeat(step);
+  private readonly onVolumeRepeatStop = () => this.stopVolumeRepeat();
+  private readonly onVolumeDialog = () => void this.showOCTVolumeDialog();
+  private readonly onBannerClose = () => this.setState(() => disarmDrawingTool(this));
+  private readonly onSelectedDone = () => this.setState(() => clearSelection(this));
+  private readonly onSelectedEdit = () => this.openDrawingProperties();
+  private readonly onSelectedDelete = () => this.deleteSelectedDrawing();
+
   buildOneClickPanel(): ReactNode {
-    return null;
+    const tick = this.currentTick;
+    return (
+      <OneClickPanel
+        bidText={blockPrice(this.symbol, tick?.bid)}
+        askText={blockPrice(this.symbol, tick?.ask)}
+        volumeText={volumeText(this.octVolume)}
+        spreadText={spreadText(tick?.spread)}
+        middleBackground={AppColors.surfaceLight}
+        primaryText={AppColors.textPrimary}
+        mutedText={AppColors.textHint}
+        onSell={this.onOneClickSell}
+        onBuy={this.onOneClickBuy}
+        onStep={this.onVolumeStep}
+        onRepeatStart={this.onVolumeRepeat}
+        onRepeatStop={this.onVolumeRepeatStop}
+        onVolume={this.onVolumeDialog}
+      />
+    );
   }
 
   buildDrawingBanner(): ReactNode {
-    return null;
+    return (
+      <DrawingBanner
+        colors={chartUiColors()}
+        secondPoint={this.pendingDrawing !== null}
+        onClose={this.onBannerClose}
+      />
+    );
   }
 
   buildSelectedToolbar(): ReactNode {
-    return null;
+    const d = this.selectedDrawing;
+    if (d === null) return null;
+    return (
+      <SelectedToolbar
+        colors={chartUiColors()}
+        name={d.autoName}
+        onDone={this.onSelectedDone}
+        onEdit={this.onSelectedEdit}
+        onDelete={this.onSelectedDelete}
+      />
+    );
   }
 
   buildIndicatorWindow(indicator: ActiveIndicator): ReactNode {
@@ -618,7 +814,7 @@ export class ChartScreenState
   private readonly onMenu = () => void this.showChartMenu();
   private readonly onCrosshairButton = () => this.toggleCrosshair();
   private readonly onIndicators = () => this.openIndicatorList();
-  private readonly onDrawingTools = () => this.openDrawingToolPicker();
+  private readonly onDrawingTools = () => void this.openDrawingToolPicker();
   private readonly onSymbols = () => void this.showSymbolPicker();
   private readonly onNewOrder = () => this.openNewOrder();
   private readonly onTimeframe = (tf: string) => this.changeTimeframe(tf);
@@ -721,6 +917,7 @@ export class ChartScreenState
       showVolumes: this.showVolumes,
       trades: this.props.trading.openTrades,
       paintOverlay: paintIndicatorOverlay,
+      paintDrawing: paintChartDrawing,
       pixelRatio: typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1,
     });
     return <ChartArea painter={painter} target={this} onSize={this.onAreaSize} />;
@@ -742,6 +939,7 @@ export class ChartScreenState
         data-candle-width={this.candleWidth}
         data-scroll-offset={this.scrollOffset}
         data-bars={this.candles.length}
+        data-drawings={this.drawings.length}
         style={{ background: css(colors.background) }}
       >
         {this.buildToolbar(colors)}

@@ -1,0 +1,107 @@
+// The strips a drawing brings to the chart: the prompt while a tool is armed, and the toolbar that
+// stands in for the chart toolbar while a drawing is selected.
+import { IonIcon } from '@ionic/react';
+import { checkmark, close as closeIcon, handLeftOutline, pencilOutline, trashOutline } from 'ionicons/icons';
+import { memo } from 'react';
+import { css, type ChartUiColors } from './chart_colors';
+import './drawing_widgets.css';
+
+const successGreen = 0xff2e7d32;
+const deleteRed = 0xffe53935;
+
+export interface DrawingBannerProps {
+  colors: ChartUiColors;
+  secondPoint: boolean;
+  onClose: () => void;
+}
+
+export const DrawingBanner = memo(function DrawingBanner({
+  colors,
+  secondPoint,
+  onClose,
+}: DrawingBannerProps) {
+  return (
+    <div
+      className="qt-dr-banner"
+      data-testid="drawing-banner"
+      style={{ background: css(colors.accent, 0.15) }}
+    >
+      <IonIcon
+        icon={handLeftOutline}
+        aria-hidden="true"
+        style={{ fontSize: 16, color: css(colors.accent) }}
+      />
+      <span
+        className="qt-dr-banner-text"
+        data-testid="drawing-banner-text"
+        style={{ color: css(colors.accent) }}
+      >
+        {secondPoint ? 'Tap to set second point' : 'Tap to set first point'}
+      </span>
+      <button
+        type="button"
+        className="qt-dr-icon-btn"
+        aria-label="Stop drawing"
+        data-testid="drawing-banner-close"
+        onClick={onClose}
+      >
+        <IonIcon icon={closeIcon} aria-hidden="true" style={{ fontSize: 18, color: css(colors.inactive) }} />
+      </button>
+    </div>
+  );
+});
+
+export interface SelectedToolbarProps {
+  colors: ChartUiColors;
+  name: string;
+  onDone: () => void;
+  onEdit: () => void;
+  onDelete: () => void;
+}
+
+export const SelectedToolbar = memo(function SelectedToolbar({
+  colors,
+  name,
+  onDone,
+  onEdit,
+  onDelete,
+}: SelectedToolbarProps) {
+  return (
+    <div className="qt-dr-selected" data-testid="selected-toolbar" style={{ background: css(colors.bar) }}>
+      <button
+        type="button"
+        className="qt-dr-icon-btn"
+        aria-label="Deselect"
+        data-testid="selected-done"
+        onClick={onDone}
+      >
+        <IonIcon icon={checkmark} aria-hidden="true" style={{ fontSize: 22, color: css(successGreen) }} />
+      </button>
+      <span className="qt-dr-selected-name" data-testid="selected-name" style={{ color: css(colors.accent) }}>
+        <bdi>{name}</bdi>
+      </span>
+      <button
+        type="button"
+        className="qt-dr-icon-btn"
+        aria-label="Edit object"
+        data-testid="selected-edit"
+        onClick={onEdit}
+      >
+        <IonIcon
+          icon={pencilOutline}
+          aria-hidden="true"
+          style={{ fontSize: 20, color: css(colors.accent) }}
+        />
+      </button>
+      <button
+        type="button"
+        className="qt-dr-icon-btn"
+        aria-label="Delete object"
+        data-testid="selected-delete"
+        onClick={onDelete}
+      >
+        <IonIcon icon={trashOutline} aria-hidden="true" style={{ fontSize: 20, color: css(deleteRed) }} />
+      </button>
+    </div>
+  );
+});
