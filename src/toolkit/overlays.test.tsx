@@ -168,6 +168,32 @@ describe('snack bars', () => {
     expect(closed).toBe(true);
   });
 
+  it('offers its one action as a button that runs it and closes the bar', async () => {
+    const tk = renderWithToolkit(<p>home</p>);
+    const taps: string[] = [];
+    let closed = false;
+    act(() => {
+      const bar = tk.overlays.showSnackBar({
+        message: 'Signed out: Account locked',
+        durationMs: 60_000,
+        action: { label: 'Sign in', onTap: () => taps.push('sign in') },
+      });
+      void bar.closed.then(() => (closed = true));
+    });
+    await settle(5);
+    const toast = document.querySelector('ion-toast')!;
+    const button = [...(toast.shadowRoot?.querySelectorAll('button') ?? [])].find((b) =>
+      (b.textContent ?? '').includes('Sign in'),
+    );
+    expect(button).toBeDefined();
+    await act(async () => {
+      fireEvent.click(button!);
+    });
+    await settle(5);
+    expect(taps).toEqual(['sign in']);
+    expect(closed).toBe(true);
+  });
+
   it('stays on screen after the page that showed it is popped', async () => {
     const tk = renderWithToolkit(<p>home</p>);
     act(() => void tk.navigator.push(<p>order page</p>));
