@@ -199,6 +199,31 @@ test('a tap on the chart opens the tools popup; its Crosshair entry turns the cr
   await expect.poll(() => values.textContent()).not.toBe(before);
 });
 
+test('the symbol picker offers the watch list at the right edge; choosing a symbol shows its chart', async ({
+  page,
+}, testInfo) => {
+  await signIn(page);
+  await openChartTab(page);
+  await page.getByTestId('chart-symbol-button').tap();
+  const row = page.getByTestId('symbol-picker-XAUUSD');
+  await expect(row).toBeVisible();
+  await expect(page.getByTestId('symbol-picker-EURUSD')).toHaveAttribute('aria-current', 'true');
+  const box = (await row.boundingBox())!;
+  expect(box.x + box.width).toBeGreaterThan(380);
+  expect(box.width).toBeLessThan(390 * 0.3);
+  await page.screenshot({ path: testInfo.outputPath('chart-symbol-picker.png') });
+  await row.tap();
+  await expect(page.getByTestId('symbol-picker')).toBeHidden();
+  await expect(chart(page)).toHaveAttribute('data-symbol', 'XAUUSD');
+  await expect(page.getByTestId('chart-ohlc-values')).toHaveText(/^\d{4}\.\d{2} /, { timeout: 15_000 });
+  // a tap beside the panel closes the picker without a change
+  await page.getByTestId('chart-symbol-button').tap();
+  await expect(page.getByTestId('symbol-picker-XAUUSD')).toBeVisible();
+  await page.getByTestId('symbol-picker-backdrop').tap({ position: { x: 40, y: 300 } });
+  await expect(page.getByTestId('symbol-picker')).toBeHidden();
+  await expect(chart(page)).toHaveAttribute('data-symbol', 'XAUUSD');
+});
+
 test('dark theme', async ({ page }, testInfo) => {
   await signIn(page);
   await storeDarkTheme(page, true);
