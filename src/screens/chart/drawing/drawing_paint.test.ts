@@ -9,7 +9,6 @@ import { drawing } from './drawing_test_support';
 const W = 400;
 const H = 300;
 const y = (p: number) => 1000 - 500 * p;
-const xOf = (i: number) => (i - 50) * 8 + 4;
 const red = argbCss(0xffe53935);
 
 function paint(d: DrawingObject) {
