@@ -4,6 +4,7 @@ import { platform, type SocketConnection, type SocketHandlers, type WebSocketFac
 import { Broadcast } from '../utils/broadcast';
 import { consoleLog } from '../utils/console_log';
 import { isSecureOrLoopback } from '../utils/secure_address';
+import { FrameReceipt } from './frame_receipt';
 import { JournalService } from './journal_service';
 import {
   batchCloseFrame,
@@ -103,7 +104,8 @@ export class WebSocketService {
   private autoLoginAwaiting: Channel | null = null;
   private _signInRefusal: string | null = null;
 
-  private sendQueue: Array<{ text: string; channel: Channel }> = [];
+  private sendQueue: Array<{ text: string; channel: Channel; receipt: FrameReceipt }> = [];
+  private _lastFrame: FrameReceipt | null = null;
   private sending = false;
   private lastOrderStamp = 0;
 
@@ -128,6 +130,11 @@ export class WebSocketService {
       this.openSocketFn = opts.openSocket ?? ((url, handlers) => platform().websocket.open(url, handlers));
       this.journalSink = opts.journal ?? null;
     }
+  }
+
+  /** The fate of the last frame handed to `sendJson`, so a caller can tell whether it was written. */
+  get lastFrame(): FrameReceipt | null {
+    return this._lastFrame;
   }
 
   get state(): WsState {
@@ -400,6 +407,7 @@ export class WebSocketService {
     this.clearHeartbeat();
     this.clearAutoLoginTimer();
     this.autoLoginAwaiting = null;
+    for (const item of this.sendQueue) item.receipt.settle('lost');
     this.sendQueue = [];
   }
 
@@ -528,6 +536,7 @@ export class WebSocketService {
   /** Queues one frame; false when it was dropped. */
   private enqueue(message: JsonMap): boolean {
     const ch = this.channel;
+    this._lastFrame = new FrameReceipt('dropped');
     if (!ch || this._state !== WsState.connected) {
       consoleLog('⚠️ WS: Cannot send - not connected');
       return false;
@@ -539,7 +548,9 @@ export class WebSocketService {
       consoleLog('❌ WS: Send error - ' + errorText(e));
       return false;
     }
-    this.sendQueue.push({ text, channel: ch });
+    const receipt = new FrameReceipt('queued');
+    this._lastFrame = receipt;
+    this.sendQueue.push({ text, channel: ch, receipt });
     void this.processSendQueue();
     return true;
   }
@@ -552,10 +563,15 @@ export class WebSocketService {
       while (this.sendQueue.length > 0 && this.channel && this._state === WsState.connected) {
         const item = this.sendQueue.shift()!;
         // A frame belongs to the connection it was given on.
-        if (item.channel !== this.channel || !this.channel.conn) continue;
+        if (item.channel !== this.channel || !this.channel.conn) {
+          item.receipt.settle('lost');
+          continue;
+        }
         try {
           this.channel.conn.send(item.text);
+          item.receipt.settle('written');
         } catch (e) {
+          item.receipt.settle('lost');
           consoleLog('❌ WS: Queue send error - ' + errorText(e));
           break;
         }

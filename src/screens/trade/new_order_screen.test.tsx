@@ -5,6 +5,7 @@ import { TradeEventType } from '../../models/models';
 import { installMemoryPlatform } from '../../platform';
 import { renderWithToolkit, settle } from '../../toolkit/test_support';
 import { Formatters } from '../../utils/formatters';
+import { FrameReceipt } from '../../services/frame_receipt';
 import { makeHarness, stopHarnesses } from '../../services/trading/test_support';
 import { NewOrderScreen, type NewOrderTrading } from './new_order_screen';
 import { deliveries, FakeTrading } from './new_order_test_support';
@@ -240,7 +241,22 @@ describe('NewOrderScreen view', () => {
   });
 
   describe('over the trading service', () => {
-    async function serverSays(h: ReturnType<typeof makeHarness>, frame: Record<string, unknown>) {
+    /** The recording socket with receipts: each order frame is written at once, as when connected. */
+    function makeOrderHarness() {
+      const h = makeHarness();
+      const ws = h.ws as typeof h.ws & { lastFrame: FrameReceipt | null };
+      ws.lastFrame = null;
+      for (const op of ['sendMarketOrder', 'sendPendingOrder'] as const) {
+        const record = ws[op].bind(ws);
+        ws[op] = (...args: unknown[]) => {
+          record(...args);
+          ws.lastFrame = new FrameReceipt('written');
+        };
+      }
+      return h;
+    }
+
+    async function serverSays(h: ReturnType<typeof makeOrderHarness>, frame: Record<string, unknown>) {
       await act(async () => {
         h.svc.handleMessage(frame);
         await deliveries();
@@ -249,7 +265,7 @@ describe('NewOrderScreen view', () => {
     }
 
     it('sends a market order at the quote with the stop loss and closes on the acknowledgement', async () => {
-      const h = makeHarness();
+      const h = makeOrderHarness();
       await serverSays(h, { type: 'PRICE_UPDATE', symbol: 'EURUSD', bid: 1.085, ask: 1.0852, digits: 5 });
       const { result } = await open('EURUSD', false, h.svc);
       await tap(screen.getByRole('button', { name: 'Stop Loss minus' }));
@@ -271,7 +287,7 @@ describe('NewOrderScreen view', () => {
     });
 
     it('places a pending order and reports a rejection from the server', async () => {
-      const h = makeHarness();
+      const h = makeOrderHarness();
       const { navigator } = await open('EURUSD', false, h.svc);
       await tap(screen.getByRole('button', { name: 'Order type' }));
       await tap(within(document.querySelector('ion-popover') as HTMLElement).getByText('Sell Stop'));

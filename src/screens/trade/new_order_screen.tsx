@@ -1,9 +1,11 @@
 import { IonIcon, IonItem, IonList } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
-import { TradeEventType, type PriceTick, type TradeEvent } from '../../models/models';
+import { TradeEventType, WsState, type PriceTick, type Trade, type TradeEvent } from '../../models/models';
+import type { FrameReceipt } from '../../services/frame_receipt';
 import { SoundService } from '../../services/sound_service';
 import type { TradingService } from '../../services/trading_service';
+import type { WebSocketService } from '../../services/websocket_service';
 import { ScreenState, TextLabel, useScreenState } from '../../toolkit';
 import type { Subscription } from '../../utils/broadcast';
 import { Formatters } from '../../utils/formatters';
@@ -31,6 +33,7 @@ import {
   grey,
   headerRow,
   nearBlack,
+  noticeRow,
   orderTypeRow,
   pendingPriceRow,
   slTpFieldView,
@@ -40,11 +43,14 @@ import {
   volumeRow,
 } from './new_order_view';
 
+/** What the screen reads of the socket: whether its order frame was written, and drops. */
+export type NewOrderSocket = Pick<WebSocketService, 'state' | 'stateStream' | 'lastFrame'>;
+
 /** What the screen uses of the trading service; the process-wide service is handed in. */
 export type NewOrderTrading = Pick<
   TradingService,
-  'prices' | 'getPrice' | 'priceStream' | 'tradeEventStream' | 'openTrade'
->;
+  'prices' | 'getPrice' | 'priceStream' | 'tradeEventStream' | 'openTrade' | 'openTrades' | 'tradesStream'
+> & { readonly ws: NewOrderSocket };
 
 export interface NewOrderScreenProps {
   trading: NewOrderTrading;
@@ -79,8 +85,33 @@ const symbolDescriptions: Readonly<Record<string, string>> = {
 /** How long a send may go unanswered before the buttons come back. */
 export const sendFallbackMs = 10_000;
 
+/** After this long an unanswered send no longer makes an order event this page's own. */
+export const unansweredLimitMs = 60_000;
+
 export const successGreen = 0xff2e7d32;
 export const failureRed = 0xffc62828;
+
+export const noConfirmationText =
+  'No confirmation received for this order. Check your positions before sending again.';
+
+/** The line for a position that showed up in the book without an answer to this page's send. */
+export function unconfirmedPositionText(trade: Pick<Trade, 'ticket' | 'type' | 'symbol'>): string {
+  return 'Position #' + trade.ticket + ' (' + trade.type + ' ' + trade.symbol + ') is open in your account.';
+}
+
+/** One send of this page and what is known of its fate. */
+interface PageSend {
+  readonly receipt: FrameReceipt | null;
+  readonly sentAt: number;
+  readonly symbol: string;
+  /** "BUY" or "SELL" for a market order; null for a pending order. */
+  readonly side: string | null;
+  answered: boolean;
+  /** The buttons came back without an answer, or the connection went while it was out. */
+  doubtful: boolean;
+  /** The ticket of a position already reported for it. */
+  reportedTicket: string | null;
+}
 
 export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
   symbol = '';
@@ -96,13 +127,21 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
   ticks: TickPoint[] = [];
   readonly orderTypes = orderTypes;
 
+  /** Set when the buttons came back without a word from the server about this page's order. */
+  notice: string | null = null;
+  tradesSubscription: Subscription | null = null;
+  socketStateSubscription: Subscription | null = null;
+
   /** Numbers the sends, so each 10-second check only ends the send that started it. */
   private sendSerial = 0;
   /**
-   * Sends of this screen not yet answered. The 10-second check gives the buttons back but leaves
-   * the count: a fill that comes late must still be reported, or the user may send again.
+   * Sends of this screen. One counts as unanswered while it may have reached the server (its frame
+   * was written or still waits in the queue), no answer came, and it is younger than a minute: only
+   * then does an order event close the page. The 10-second check gives the buttons back but leaves
+   * it counting, so a fill that comes late is still reported and the user does not send again.
    */
-  private unanswered = 0;
+  private sends: PageSend[] = [];
+  private knownTickets = new Set<string>();
   /** Set once a success has closed the page: later events find nothing to do. */
   private closing = false;
   private pageRoot: HTMLElement | null = null;
@@ -151,13 +190,20 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
     });
     this.priceSubscription = this.trading.priceStream.listen((prices) => this.onPrices(prices));
     this.tradeEventSubscription = this.trading.tradeEventStream.listen((event) => this.onTradeEvent(event));
+    this.knownTickets = new Set(this.trading.openTrades.map((t) => t.ticket));
+    this.tradesSubscription = this.trading.tradesStream.listen((trades) => this.onTrades(trades));
+    this.socketStateSubscription = this.trading.ws.stateStream.listen((state) => this.onSocketState(state));
   }
 
   override dispose(): void {
     this.priceSubscription?.cancel();
     this.tradeEventSubscription?.cancel();
+    this.tradesSubscription?.cancel();
+    this.socketStateSubscription?.cancel();
     this.priceSubscription = null;
     this.tradeEventSubscription = null;
+    this.tradesSubscription = null;
+    this.socketStateSubscription = null;
   }
 
   symbolDesc(): string {
@@ -179,13 +225,61 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
     });
   }
 
+  /** The oldest send that may still be answered by the next order event. */
+  private oldestUnanswered(): PageSend | undefined {
+    const now = Date.now();
+    return this.sends.find(
+      (x) => !x.answered && x.receipt !== null && !x.receipt.unsent && now - x.sentAt < unansweredLimitMs,
+    );
+  }
+
+  /** Sends whose frame was written and that have had no answer: the server may have filled them. */
+  private writtenUnanswered(): PageSend[] {
+    return this.sends.filter((x) => !x.answered && x.receipt?.fate === 'written');
+  }
+
+  private onSocketState(state: WsState): void {
+    if (!this.mounted || this.closing || state === WsState.connected) return;
+    // The 10-second check says it when it gives the buttons back; from now on a position of that
+    // symbol and side may be the fill whose answer went with the connection.
+    for (const x of this.writtenUnanswered()) x.doubtful = true;
+  }
+
+  /**
+   * A fill whose answer was lost comes back only as a position in the book (the data after a
+   * re-login). A new position of the symbol and side of a doubtful send is reported with its ticket.
+   */
+  private onTrades(trades: readonly Trade[]): void {
+    const fresh = trades.filter((t) => !this.knownTickets.has(t.ticket));
+    for (const t of fresh) this.knownTickets.add(t.ticket);
+    if (!this.mounted || this.closing || fresh.length === 0) return;
+    for (const trade of fresh) {
+      const send = this.sends.find(
+        (x) =>
+          x.doubtful &&
+          !x.answered &&
+          x.reportedTicket === null &&
+          x.side === trade.type.toUpperCase() &&
+          x.symbol === trade.symbol,
+      );
+      if (!send) continue;
+      send.reportedTicket = trade.ticket;
+      this.setState(() => {
+        this.isSending = false;
+        this.notice = unconfirmedPositionText(trade);
+      });
+    }
+  }
+
   private onTradeEvent(event: TradeEvent): void {
     if (!this.mounted || this.closing) return;
     switch (event.type) {
       case TradeEventType.opened:
-      case TradeEventType.pendingPlaced:
+      case TradeEventType.pendingPlaced: {
         // Only an order of this screen closes it; the chart or the server may open others meanwhile.
-        if (!this.isSending && this.unanswered === 0) return;
+        const own = this.oldestUnanswered();
+        if (!own) return;
+        own.answered = true;
         this.closing = true;
         SoundService.playSuccess();
         this.context.overlays.showSnackBar({
@@ -195,12 +289,15 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
         this.setState(() => (this.isSending = false));
         if (this.context.isTop()) this.context.navigator.pop(true);
         return;
-      case TradeEventType.error:
+      }
+      case TradeEventType.error: {
         SoundService.playError();
-        this.unanswered = Math.max(0, this.unanswered - 1);
+        const own = this.oldestUnanswered();
+        if (own) own.answered = true;
         this.setState(() => (this.isSending = false));
         this.context.overlays.showSnackBar({ message: event.message || 'Order failed', color: failureRed });
         return;
+      }
       default:
         return;
     }
@@ -244,17 +341,40 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
 
   sendMarketOrder(side: 'SELL' | 'BUY'): void {
     if (this.isSending) return;
-    this.setState(() => (this.isSending = true));
-    this.trading.openTrade(this.symbol, side, this.volume, this.levels());
-    this.startSendCheck();
+    this.setState(() => {
+      this.isSending = true;
+      this.notice = null;
+    });
+    this.tracked(side, () => this.trading.openTrade(this.symbol, side, this.volume, this.levels()));
   }
 
   sendPendingOrder(): void {
     if (this.isSending || !(this.pendingPrice > 0)) return;
-    this.setState(() => (this.isSending = true));
-    this.trading.openTrade(this.symbol, this.orderType, this.volume, {
-      price: this.pendingPrice,
-      ...this.levels(),
+    this.setState(() => {
+      this.isSending = true;
+      this.notice = null;
+    });
+    this.tracked(null, () =>
+      this.trading.openTrade(this.symbol, this.orderType, this.volume, {
+        price: this.pendingPrice,
+        ...this.levels(),
+      }),
+    );
+  }
+
+  /** Sends and keeps the receipt of the frame the send produced (none when it produced none). */
+  private tracked(side: string | null, send: () => void): void {
+    const before = this.trading.ws.lastFrame;
+    send();
+    const after = this.trading.ws.lastFrame;
+    this.sends.push({
+      receipt: after !== before ? after : null,
+      sentAt: Date.now(),
+      symbol: this.symbol,
+      side,
+      answered: false,
+      doubtful: false,
+      reportedTicket: null,
     });
     this.startSendCheck();
   }
@@ -268,11 +388,17 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
 
   /** Gives the buttons back when no answer came; a later send is not this timer's business. */
   private startSendCheck(): void {
-    this.unanswered++;
     const serial = ++this.sendSerial;
+    const send = this.sends[this.sends.length - 1];
     setTimeout(() => {
-      if (!this.mounted || !this.isSending || this.sendSerial !== serial) return;
-      this.setState(() => (this.isSending = false));
+      if (!this.mounted || this.closing || !this.isSending || this.sendSerial !== serial) return;
+      // Written and still unanswered: the server may have filled it, so the user must not guess.
+      const unsure = send !== undefined && !send.answered && send.receipt !== null && !send.receipt.unsent;
+      if (unsure) send.doubtful = true;
+      this.setState(() => {
+        this.isSending = false;
+        if (unsure) this.notice = noConfirmationText;
+      });
     }, sendFallbackMs);
   }
 
@@ -395,6 +521,7 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
             significant!
           </div>
         )}
+        {noticeRow(this.notice)}
         {this.buildBottomButtons()}
       </div>
     );

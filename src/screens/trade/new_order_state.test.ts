@@ -1,10 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TradeEventType } from '../../models/models';
+import { TradeEventType, WsState } from '../../models/models';
 import { installMemoryPlatform } from '../../platform';
 import type { ScreenContext, SnackBarOptions } from '../../toolkit';
 import { Formatters } from '../../utils/formatters';
-import { failureRed, NewOrderScreenState, sendFallbackMs, successGreen } from './new_order_screen';
+import {
+  failureRed,
+  NewOrderScreenState,
+  noConfirmationText,
+  sendFallbackMs,
+  successGreen,
+  unansweredLimitMs,
+} from './new_order_screen';
 import { deliveries, FakeTrading } from './new_order_test_support';
 
 /** The state with a recording stand-in for the navigator and the overlays. */
@@ -255,6 +262,103 @@ describe('sending', () => {
       expect(s.pops).toEqual(pops);
     },
   );
+});
+
+describe("which order events are the page's own", () => {
+  // An order event closes the page only for a send that may have reached the server, and only for
+  // a minute: a send that never left (or left with the queue in a drop) would otherwise leave the
+  // page waiting to be closed by whatever order another screen places next.
+  it.each([
+    // what became of the frame, ms until the event, closes
+    ['dropped', 1_000, false],
+    ['lost', 1_000, false],
+    ['written', 1_000, true],
+    ['written', unansweredLimitMs - 1, true],
+    ['written', unansweredLimitMs, false],
+    ['queued', 30_000, true],
+  ] as const)('a frame %s, an opened event %i ms later: closes=%s', async (fate, after, closes) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    if (fate === 'dropped') trading.ws.state = WsState.disconnected;
+    trading.ws.nextFate = fate === 'lost' ? 'queued' : fate;
+    const s = start();
+    s.sendMarketOrder('BUY');
+    if (fate === 'lost') {
+      trading.ws.drop();
+      await deliveries();
+    }
+    vi.advanceTimersByTime(after);
+    trading.event(TradeEventType.opened, '777');
+    await deliveries();
+    expect(s.pops).toEqual(closes ? [true] : []);
+    expect(s.snacks.map((x) => x.message)).toEqual(closes ? ['Order placed! #777'] : []);
+    expect(s.isSending).toBe(!closes && after < sendFallbackMs);
+    s.stop();
+  });
+});
+
+describe('an order whose answer never came', () => {
+  function sendAndWait(fate: 'dropped' | 'written', drop: boolean) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    if (fate === 'dropped') trading.ws.state = WsState.disconnected;
+    const s = start();
+    s.sendMarketOrder('BUY');
+    if (drop) trading.ws.drop();
+    return s;
+  }
+
+  it.each([
+    // frame, connection dropped after the send, an answer before the check, notice at the check
+    ['written', false, null, noConfirmationText],
+    ['written', true, null, noConfirmationText],
+    ['dropped', false, null, null],
+    ['written', false, TradeEventType.error, null],
+  ] as const)(
+    'a %s frame (drop=%s, answer %s) gives the buttons back with the notice %j',
+    async (fate, drop, answer, notice) => {
+      const s = sendAndWait(fate, drop);
+      await deliveries();
+      expect(s.notice).toBeNull(); // nothing is said while the ring still shows
+      if (answer) trading.event(answer, '', 'Off quotes');
+      await deliveries();
+      vi.advanceTimersByTime(sendFallbackMs);
+      expect(s.isSending).toBe(false);
+      expect(s.notice).toBe(notice);
+      s.sendMarketOrder('SELL');
+      expect(s.notice).toBeNull(); // a new send starts with a clean slate
+      s.stop();
+    },
+  );
+
+  it.each([
+    // position that shows up after a drop: symbol, side, reported
+    ['EURUSD', 'BUY', true],
+    ['EURUSD', 'SELL', false],
+    ['GBPUSD', 'BUY', false],
+  ] as const)('after a drop, a %s %s position in the book is reported=%s', async (symbol, side, reported) => {
+    trading.addPosition('100', 'EURUSD', 'BUY'); // already there before the page opened
+    const s = sendAndWait('written', true);
+    await deliveries();
+    trading.addPosition('100', 'EURUSD', 'BUY');
+    trading.addPosition('555', symbol, side);
+    await deliveries();
+    expect(s.notice).toBe(reported ? 'Position #555 (BUY EURUSD) is open in your account.' : null);
+    expect(s.isSending).toBe(!reported);
+    // the server's late answer for that fill still closes the page as its own
+    trading.event(TradeEventType.opened, '555');
+    await deliveries();
+    expect(s.pops).toEqual([true]);
+    s.stop();
+  });
+
+  it('reports nothing for a position filled on a live connection: its answer closes the page', async () => {
+    const s = sendAndWait('written', false);
+    trading.addPosition('556', 'EURUSD', 'BUY');
+    trading.event(TradeEventType.opened, '556');
+    await deliveries();
+    expect(s.notice).toBeNull();
+    expect(s.snacks.map((x) => x.message)).toEqual(['Order placed! #556']);
+    s.stop();
+  });
 });
 
 describe('prices and the tick buffer', () => {

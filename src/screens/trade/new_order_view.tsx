@@ -1,11 +1,12 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, caretDown } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
+import { cssColor } from '../../config/app_theme';
 import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
 import { PainterCanvas } from '../../widgets/painter_canvas';
 import { levelText, splitBigPrice } from './new_order_inputs';
-import type { NewOrderScreenState } from './new_order_screen';
+import { failureRed, type NewOrderScreenState } from './new_order_screen';
 import { TickChartPainter } from './tick_chart_painter';
 
 // The rows and bars of the new-order page, drawn from the screen's state.
@@ -315,6 +316,20 @@ export function tickChart(s: NewOrderScreenState): ReactNode {
       painter={new TickChartPainter(s.ticks, s.digits)}
       style={{ flex: 1, minHeight: 0 }}
     />
+  );
+}
+
+/** The line that tells the user an order's outcome is unknown, above the buttons it gave back. */
+export function noticeRow(notice: string | null): ReactNode {
+  if (notice === null) return null;
+  return (
+    <div
+      role="alert"
+      data-testid="order-notice"
+      style={{ textAlign: 'center', color: cssColor(failureRed), fontSize: 13, padding: '6px 16px' }}
+    >
+      {notice}
+    </div>
   );
 }
 
