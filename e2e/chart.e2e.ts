@@ -60,6 +60,7 @@ async function areaBox(page: Page) {
 
 test.afterEach(async () => {
   await simControl('chart-history', { mode: 'normal' });
+  await simControl('feed', { on: true });
 });
 
 test('the chart tab: candles, timeframe and type, a symbol from the quotes page, pinch, drag, crosshair and a live bar', async ({
@@ -151,8 +152,13 @@ test('the chart tab: candles, timeframe and type, a symbol from the quotes page,
   // a live bar: the newest bar's close follows the price the broker sets
   await page.getByTestId('chart-tf-M1').tap();
   await expect(page.getByTestId('chart-canvas')).toBeVisible({ timeout: 15_000 });
+  // the random feed paused, so only the prices set here move the bar
+  await simControl('feed', { on: false });
   await simControl('price', { symbol: 'GBPUSD', bid: 1.31234 });
   await expect(values).toHaveText(/ 1\.31234$/, { timeout: 10_000 });
+  await simControl('price', { symbol: 'GBPUSD', bid: 1.31301 });
+  await expect(values).toHaveText(/^\S+ 1\.31301 \S+ 1\.31301$/, { timeout: 10_000 });
+  await simControl('feed', { on: true });
   expect(errors).toEqual([]);
 });
 
