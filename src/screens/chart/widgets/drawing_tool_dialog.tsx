@@ -79,6 +79,6 @@ export function showDrawingToolDialog(
 ): Promise<DrawingType | undefined> {
   return overlays.showDialog<DrawingType>(
     (close) => <DrawingToolDialog compact={compact} onPick={(t) => close(t)} onClose={() => close()} />,
-    { width: 'calc(100% - 80px)', height: Math.round(heightShare * 100) + '%', cssClass: 'qt-dr-dialog' },
+    { width: 'calc(100% - 48px)', height: Math.round(heightShare * 100) + '%', cssClass: 'qt-dr-dialog' },
   );
 }

@@ -199,7 +199,7 @@ export function showObjectsList(
           overlays={overlays}
         />
       ),
-      { width: 'calc(100% - 80px)', height: '60%', cssClass: 'qt-dr-dialog' },
+      { width: 'calc(100% - 48px)', height: '60%', cssClass: 'qt-dr-dialog' },
     )
     .then(() => undefined);
 }
