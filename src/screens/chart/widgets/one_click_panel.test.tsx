@@ -2,6 +2,8 @@
 import { act, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TradeEvent, TradeEventType } from '../../../models/models';
+import { platform } from '../../../platform';
+import type { MemoryHaptics } from '../../../platform/memory';
 import { barsJson, mountChart, quote, unmountChart, type ChartFixture } from '../chart_test_support';
 
 let f: ChartFixture | null = null;
@@ -37,6 +39,7 @@ async function withPanel(): Promise<Panel> {
 }
 
 const press = (el: Element) => fireEvent.pointerDown(el, { button: 0 });
+const impacts = () => (platform().haptics as MemoryHaptics).impacts;
 
 describe('the strip', () => {
   it('shows bid, ask and spread from the quote, "---" without one', async () => {
@@ -63,6 +66,7 @@ describe('the strip', () => {
       ['EURUSD', 'SELL', 0.1],
       ['EURUSD', 'SELL', 2.5],
     ]);
+    expect(impacts()).toEqual(['medium', 'medium', 'medium', 'medium']);
   });
 });
 
@@ -180,16 +184,30 @@ describe('trade-event snack bars', () => {
     fx.kit.overlays.snapshot().snacks.map((s) => [s.message, s.color, s.durationMs]);
 
   it.each([
-    [new TradeEvent(TradeEventType.opened, '7001'), [['Order placed #7001', 0xff2e7d32, 2000]]],
-    [new TradeEvent(TradeEventType.error, '', 'Market closed'), [['Market closed', 0xffc62828, 2000]]],
-    [new TradeEvent(TradeEventType.error, ''), [['Order failed', 0xffc62828, 2000]]],
-    [new TradeEvent(TradeEventType.pendingPlaced, '7002'), []],
-    [new TradeEvent(TradeEventType.closed, '7003'), []],
-  ])('%o', async (event, shown) => {
+    [new TradeEvent(TradeEventType.opened, '7001'), [['Order placed #7001', 0xff2e7d32, 2000]], ['medium']],
+    [
+      new TradeEvent(TradeEventType.error, '', 'Market closed'),
+      [['Market closed', 0xffc62828, 2000]],
+      ['heavy'],
+    ],
+    [new TradeEvent(TradeEventType.error, ''), [['Order failed', 0xffc62828, 2000]], ['heavy']],
+    [new TradeEvent(TradeEventType.pendingPlaced, '7002'), [], []],
+    [new TradeEvent(TradeEventType.closed, '7003'), [], []],
+  ])('%o', async (event, shown, felt) => {
     const p = await withPanel();
     p.fx.trading.tradeEventStream.emit(event);
     await p.fx.advance(0);
     expect(snacks(p.fx)).toEqual(shown);
+    expect(impacts()).toEqual(felt);
+  });
+
+  it('nothing while another page lies over the main screen', async () => {
+    const p = await withPanel();
+    void act(() => void p.fx.kit.navigator.push(<div data-testid="other-page" />));
+    await p.fx.advance(0);
+    p.fx.trading.tradeEventStream.emit(new TradeEvent(TradeEventType.error, '', 'Rejected'));
+    await p.fx.advance(0);
+    expect(snacks(p.fx)).toEqual([]);
   });
 
   it('nothing while a dialog is open over the chart', async () => {
@@ -199,5 +217,6 @@ describe('trade-event snack bars', () => {
     p.fx.trading.tradeEventStream.emit(new TradeEvent(TradeEventType.opened, '7004'));
     await p.fx.advance(0);
     expect(snacks(p.fx)).toEqual([]);
+    expect(impacts()).toEqual([]);
   });
 });

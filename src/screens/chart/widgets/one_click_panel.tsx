@@ -110,7 +110,8 @@ function Stepper({ step, icon, color, label, testId, onStep, onRepeatStart, onRe
 
 export const OneClickPanel = memo(function OneClickPanel(p: OneClickPanelProps) {
   return (
-    <div className="qt-oc-panel" data-testid="one-click-panel">
+    // sell stays at the left and buy at the right in either language, as on the price axis
+    <div className="qt-oc-panel" data-testid="one-click-panel" dir="ltr">
       <button
         type="button"
         className="qt-oc-side"
