@@ -18,9 +18,9 @@ afterEach(() => {
 });
 
 describe('text table', () => {
-  it('holds 130 entries, each with exactly a non-empty English and Arabic text', () => {
+  it('holds 131 entries, each with exactly a non-empty English and Arabic text', () => {
     const entries = Object.entries(AppLocalizations.strings);
-    expect(entries).toHaveLength(130);
+    expect(entries).toHaveLength(131);
     for (const [key, texts] of entries) {
       expect(Object.keys(texts).sort(), key).toEqual(['ar', 'en']);
       expect(texts.en.trim(), key).not.toBe('');

@@ -59,6 +59,10 @@ function buildTable() {
     reconnecting: { en: 'Reconnecting...', ar: 'جارٍ إعادة الاتصال...' },
     connectionTimeout: { en: 'Connection timeout. Check server.', ar: 'انتهت مهلة الاتصال. تحقّق من الخادم.' },
     insecureServerAddress: { en: 'Insecure server address', ar: 'عنوان الخادم غير آمن' },
+    connectionLostDuringSignIn: {
+      en: 'Connection lost during sign-in. Please try again.',
+      ar: 'انقطع الاتصال أثناء تسجيل الدخول. يُرجى المحاولة مرة أخرى.',
+    },
     findAnotherBroker: { en: 'Find Another Broker', ar: 'ابحث عن وسيط آخر' },
     quotes: { en: 'Quotes', ar: 'الأسعار' },
     simpleView: { en: 'Simple View', ar: 'عرض مبسّط' },

@@ -2,6 +2,7 @@
 import { isValidElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../models/json';
+import { WsState } from '../../models/models';
 import { SavedAccount } from '../../models/saved_account';
 import { installMemoryPlatform, type Preferences } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
@@ -345,6 +346,78 @@ describe('the wait for a reply', () => {
     expect(s.errorText).toBe('Try later');
     expect(ws.logins).toHaveLength(2);
     expect(s.handOver).toBeNull();
+  });
+});
+
+describe('a drop during the sign-in', () => {
+  const lost = 'Connection lost during sign-in. Please try again.';
+
+  /** The socket goes and the service reconnects on its own, as it does after a drop. */
+  async function dropAndReconnect(): Promise<void> {
+    ws.state = WsState.reconnecting;
+    ws.stateStream.emit(ws.state);
+    await flush();
+    ws.state = WsState.connected;
+    ws.stateStream.emit(ws.state);
+    await flush();
+  }
+
+  it.each([
+    // when the drop comes (ms after the connect), "LOGIN" frames sent
+    ['just after "LOGIN"', loginSendDelayMs, 1],
+    ['in the pause before "LOGIN"', loginSendDelayMs - 1, 0],
+  ] as const)('%s ends the wait at once with its own message', async (_when, at, logins) => {
+    const s = ready(demo);
+    const done = s.login();
+    await tick(at);
+    await dropAndReconnect();
+    await tick(loginSendDelayMs);
+    await done;
+    expect(ws.logins).toHaveLength(logins);
+    expect(s.errorText).toBe(lost);
+    expect(s.isLoading).toBe(false);
+    expect(s.loginInProgress).toBe(false);
+    // a late reply on the new connection decides nothing
+    ws.reply(accepted);
+    await flush();
+    expect(s.handOver).toBeNull();
+
+    // and the user can sign in again straight away
+    const again = s.login();
+    await tick(loginSendDelayMs);
+    expect(ws.logins).toHaveLength(logins + 1);
+    ws.reply(accepted);
+    await tick(0);
+    await again;
+    expect(s.handOver?.how).toBe('pushReplacement');
+  });
+
+  it('a retry while the reconnection is still opening waits for it instead of timing out', async () => {
+    const s = ready(demo);
+    ws.state = WsState.connecting;
+    ws.connect = async () => {}; // the socket service leaves an opening under way alone
+    const done = s.login();
+    await tick(1000);
+    expect(ws.logins).toEqual([]);
+    ws.state = WsState.connected;
+    ws.stateStream.emit(ws.state);
+    await tick(loginSendDelayMs);
+    expect(ws.logins).toHaveLength(1);
+    ws.reply(accepted);
+    await tick(0);
+    await done;
+    expect(s.errorText).toBeNull();
+  });
+
+  it('a socket that never opened still ends in the time-out, not the drop message', async () => {
+    const s = ready(demo);
+    ws.connect = async () => {};
+    const done = s.login();
+    await tick(loginSendDelayMs);
+    ws.stateStream.emit(WsState.reconnecting);
+    await tick(loginReplyTimeoutMs);
+    await done;
+    expect(s.errorText).toBe('Connection timeout. Check server.');
   });
 });
 

@@ -9,7 +9,7 @@ import { AccountManager, type RememberedCredentials } from '../../services/accou
 import { MailMessage, MailboxService } from '../../services/mailbox_service';
 import type { ServerService } from '../../services/server_service';
 import type { TradingService } from '../../services/trading_service';
-import type { WebSocketService } from '../../services/websocket_service';
+import { WsState, type WebSocketService } from '../../services/websocket_service';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import type { Subscription } from '../../utils/broadcast';
 import { consoleLog } from '../../utils/console_log';
@@ -86,6 +86,22 @@ function delay(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
+/** Waits (at most `ms`) for an opening already under way, so "LOGIN" is not dropped by a socket still opening. */
+function untilOpened(ws: WebSocketService, ms: number): Promise<void> {
+  if (ws.state !== WsState.connecting) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      sub.cancel();
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    const sub = ws.stateStream.listen((state) => {
+      if (state !== WsState.connecting) done();
+    });
+  });
+}
+
 export class LoginScreenState extends ScreenState<LoginScreenProps> {
   readonly accountController = new TextController();
   readonly passwordController = new TextController();
@@ -94,6 +110,8 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
   errorText: string | null = null;
   loginSubscription: Subscription | null = null;
   stateSubscription: Subscription | null = null;
+  /** Ends the wait as soon as the connection the sign-in went out on is lost. */
+  private dropSubscription: Subscription | null = null;
   loginInProgress = false;
   selectedServer: BrokerServer | null = null;
   serverList: BrokerServer[] = [];
@@ -141,6 +159,8 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
     this.loginSubscription = null;
     this.stateSubscription?.cancel();
     this.stateSubscription = null;
+    this.dropSubscription?.cancel();
+    this.dropSubscription = null;
   }
 
   // ---- loading ----
@@ -225,16 +245,32 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
       const ws = this.props.ws;
       ws.setUrl(server.wsUrl);
       await ws.connect();
-      await delay(loginSendDelayMs);
+      // A retry right after a drop finds the reconnection opening: wait for it rather than time out.
+      await untilOpened(ws, loginReplyTimeoutMs);
 
       const outcome = new PendingOutcome();
+      // A drop after this point loses the "LOGIN" or its reply: say so at once. The socket reconnects
+      // on its own and would read "Connected" while the wait ran on to a time-out.
+      const lost = AppLocalizations.of(this.context).get('connectionLostDuringSignIn');
+      let wasConnected = ws.state === WsState.connected;
+      this.dropSubscription?.cancel();
+      this.dropSubscription = ws.stateStream.listen((state) => {
+        if (state === WsState.connected) wasConnected = true;
+        else if (wasConnected) outcome.settle({ ok: false, text: lost });
+      });
+      await delay(loginSendDelayMs);
+
       this.replyObject = null;
       this.loginSubscription?.cancel();
       this.loginSubscription = ws.messageStream.listen((m) => this.onLoginReply(m, outcome));
-      this.props.trading.setSignInServer(server);
-      ws.sendLogin(accountNumber, password, server.serverName);
-      outcome.startTimer(loginReplyTimeoutMs, 'Connection timeout. Check server.');
+      if (outcome.isOpen) {
+        this.props.trading.setSignInServer(server);
+        ws.sendLogin(accountNumber, password, server.serverName);
+        outcome.startTimer(loginReplyTimeoutMs, 'Connection timeout. Check server.');
+      }
       const result = await outcome.result;
+      this.dropSubscription?.cancel();
+      this.dropSubscription = null;
       if (!result.ok) throw new LoginFailure(result.text);
 
       this.loginSubscription?.cancel();
@@ -244,6 +280,8 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
       const text = e instanceof LoginFailure ? e.text : errorText(e);
       this.loginSubscription?.cancel();
       this.loginSubscription = null;
+      this.dropSubscription?.cancel();
+      this.dropSubscription = null;
       this.loginInProgress = false;
       if (this.mounted) {
         this.setState(() => {
