@@ -66,11 +66,11 @@ describe('each kind', () => {
     const [right, left, seg] = lines(paint(d));
     const slope = (200 - 300) / (84 - 164);
     expect(right![0]).toEqual([84, 200]);
-    expect(right![1][0]).toBe(W + 100);
-    expect(right![1][1]).toBeCloseTo(200 + slope * (W + 100 - 84), 9);
+    expect(right![1]![0]).toBe(W + 100);
+    expect(right![1]![1]).toBeCloseTo(200 + slope * (W + 100 - 84), 9);
     expect(left![0]).toEqual([164, 300]);
-    expect(left![1][0]).toBe(-100);
-    expect(left![1][1]).toBeCloseTo(300 + slope * (-100 - 164), 9);
+    expect(left![1]![0]).toBe(-100);
+    expect(left![1]![1]).toBeCloseTo(300 + slope * (-100 - 164), 9);
     expect(seg).toEqual([
       [164, 300],
       [84, 200],
@@ -165,8 +165,8 @@ describe('each kind', () => {
       [h2!, -1],
     ] as const) {
       expect(h[0]).toEqual([164, 250]);
-      expect(h[1][0]).toBeCloseTo(164 - 12 * Math.cos(0.4), 9);
-      expect(h[1][1]).toBeCloseTo(250 + sign * 12 * Math.sin(0.4), 9);
+      expect(h[1]![0]).toBeCloseTo(164 - 12 * Math.cos(0.4), 9);
+      expect(h[1]![1]).toBeCloseTo(250 + sign * 12 * Math.sin(0.4), 9);
     }
   });
 });
