@@ -5,6 +5,7 @@ import { installMemoryPlatform, type HttpRequest, type HttpResponse } from '../.
 import type { MemoryPlatform } from '../../platform/memory';
 import { MailMessage, MailboxService } from '../../services/mailbox_service';
 import type { ScreenContext } from '../../toolkit';
+import { Broadcast } from '../../utils/broadcast';
 import { captureConsole } from '../../utils/console_log';
 import { server } from './login_test_support';
 import {
@@ -314,6 +315,45 @@ describe("the new account's mailbox note", () => {
     await memory.preferences.setString('mailbox_7@S', '{broken');
     await expect(addNoteToAccountMailbox('7@S', note, { mailbox: new MailboxService() })).rejects.toThrow();
     expect(await memory.preferences.getString('mailbox_7@S')).toBe('{broken');
+  });
+
+  // The welcome messages are written with the note, a moment after it was dated; the server's list
+  // is then merged by date, newest first, and the note must still be on top.
+  it.each([
+    ['a mailbox never opened', false],
+    ['the open mailbox, just opened', true],
+  ])('stays above the welcome messages of %s after the server list is merged', async (_name, open) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const created = new Date(2025, 5, 1, 12, 0, 0);
+      // the store is written a few milliseconds after the note was dated
+      vi.setSystemTime(created.getTime() + 5);
+      const mailbox = new MailboxService();
+      if (open) await mailbox.loadForAccount('7@S');
+      const fresh = new MailMessage({ ...note, date: new Date(created) });
+      await addNoteToAccountMailbox('7@S', fresh, { mailbox });
+      if (!open) await mailbox.loadForAccount('7@S');
+      const messageStream = new Broadcast<JsonMap>();
+      mailbox.initWebSocket({ messageStream, sendJson: () => {} }, '7');
+      messageStream.emit({
+        type: 'MAILBOX_MESSAGES_RESPONSE',
+        messages: [{ id: 'srv1', subject: 'Older', createdAt: '2025-05-01T00:00:00.000' }],
+      });
+      await Promise.resolve();
+      await Promise.resolve();
+      const ids = mailbox.messages.map((m) => m.id);
+      expect(ids).toEqual([
+        'demo_created_1',
+        'welcome_1',
+        'welcome_2',
+        'welcome_3',
+        'welcome_4',
+        'welcome_5',
+        'srv1',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('uses the mailbox service when that account is the open one', async () => {

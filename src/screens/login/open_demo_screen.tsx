@@ -111,6 +111,18 @@ function jsonObject(res: HttpResponse): JsonMap {
 }
 
 /**
+ * The note dated after the welcome messages of the mailbox it joins: those are made when the mailbox
+ * is first written, just after the note, and the next merge of the server's messages sorts by date.
+ */
+function datedAfterWelcome(message: MailMessage, messages: readonly MailMessage[]): MailMessage {
+  const latest = Math.max(
+    ...messages.filter((m) => m.id.startsWith('welcome_')).map((m) => m.date.getTime()),
+  );
+  if (!(message.date.getTime() <= latest)) return message;
+  return new MailMessage({ ...message, date: new Date(latest + 1) });
+}
+
+/**
  * Puts a message on top of an account's stored mailbox. The mailbox service is used only when that
  * account's mailbox is the open one; otherwise the store is written directly, so the signed-in
  * account's mailbox stays open. A mailbox never opened starts with the welcome messages, as the
@@ -123,7 +135,7 @@ export async function addNoteToAccountMailbox(
 ): Promise<void> {
   const mailbox = opts.mailbox ?? MailboxService.instance;
   if (mailbox.accountKey === accountKey) {
-    await mailbox.addMessage(message);
+    await mailbox.addMessage(datedAfterWelcome(message, mailbox.messages));
     return;
   }
   const prefs = (opts.preferences ?? (() => platform().preferences))();
@@ -131,7 +143,9 @@ export async function addNoteToAccountMailbox(
   const text = await prefs.getString(storeKey);
   let stored: unknown[];
   if (text === null) {
-    stored = welcomeMessages().map((m) => m.toJson());
+    const welcome = welcomeMessages();
+    message = datedAfterWelcome(message, welcome);
+    stored = welcome.map((m) => m.toJson());
   } else {
     const decoded = decodeJson(text);
     if (!Array.isArray(decoded)) throw new Error('stored mailbox is not a JSON array');
