@@ -229,7 +229,8 @@ MainChartPainter.prototype.paint = function (this: MainChartPainter, c, w, h) {
   const t0 = performance.now();
   originalPaint.call(this, c, w, h);
   (c as CanvasRenderingContext2D).getImageData?.(0, 0, 1, 1);
-  lastPaint = performance.now() - t0;
+  // every canvas painted in the frame counts (the chart and the crosshair above it)
+  lastPaint += performance.now() - t0;
 };
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));

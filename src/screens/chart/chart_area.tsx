@@ -7,13 +7,21 @@ import { ChartGestureAdapter, type ChartGestureTarget } from './chart_gestures';
 import type { MainChartPainter } from './painters/main_chart_painter';
 
 export interface ChartAreaProps {
+  /** Everything under the crosshair; the same object while that does not change. */
   painter: MainChartPainter;
+  /** The crosshair alone, on a canvas of its own above. */
+  crosshairPainter: MainChartPainter;
   target: ChartGestureTarget;
   /** The area's size in CSS pixels, whenever it changes. */
   onSize: (width: number, height: number) => void;
 }
 
-export const ChartArea = memo(function ChartArea({ painter, target, onSize }: ChartAreaProps) {
+export const ChartArea = memo(function ChartArea({
+  painter,
+  crosshairPainter,
+  target,
+  onSize,
+}: ChartAreaProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const targetRef = useRef(target);
   targetRef.current = target;
@@ -60,6 +68,7 @@ export const ChartArea = memo(function ChartArea({ painter, target, onSize }: Ch
   return (
     <div ref={boxRef} className="qt-chart-area" data-testid="chart-area">
       <PainterCanvas painter={painter} className="qt-chart-canvas" data-testid="chart-canvas" />
+      <PainterCanvas painter={crosshairPainter} className="qt-chart-canvas qt-chart-crosshair-canvas" />
     </div>
   );
 });

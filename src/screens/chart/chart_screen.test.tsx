@@ -312,6 +312,21 @@ describe('gestures', () => {
     expect(document.querySelector('[data-testid="chart-tools-popup"]')).toBeNull();
   });
 
+  it('a crosshair move keeps the chart under it and repaints only the crosshair', async () => {
+    f = await withBars(100);
+    const s = f.state();
+    const base = () => (s as unknown as { basePainter: { painter: unknown } }).basePainter.painter;
+    act(() => s.activateCrosshair({ width: 390, height: 500 }));
+    const kept = base();
+    act(() => {
+      s.onScaleStart(focal(10, 10), 1);
+      s.onScaleUpdate(focal(30, 10), 1, 1);
+    });
+    expect(base()).toBe(kept);
+    await f.quotes('EURUSD', quote(1.0901)); // the bars change: a new chart under the crosshair
+    expect(base()).not.toBe(kept);
+  });
+
   it('maps a point to the bar and the price the painter shows there', async () => {
     f = await withBars(400);
     const s = f.state();

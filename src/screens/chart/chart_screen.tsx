@@ -53,7 +53,7 @@ import {
   separateIndicators,
 } from './indicators/indicator_recalc';
 import { IndicatorSubPainter } from './painters/indicator_sub_painter';
-import { MainChartPainter } from './painters/main_chart_painter';
+import { MainChartPainter, type MainChartSnapshot } from './painters/main_chart_painter';
 import { PainterCanvas } from '../../widgets/painter_canvas';
 import { chartUiColors, css, type ChartUiColors } from './widgets/chart_colors';
 import { ChartMenu, ChartTypeMenu, type ChartMenuChoice } from './widgets/chart_menus';
@@ -148,6 +148,19 @@ export class ChartScreenState
   /** The whole tab's box and the chart area's size, as last laid out. */
   private tabElement: HTMLDivElement | null = null;
   private areaSize: Size | null = null;
+  /** Moves with every state change but a crosshair move: the chart under the crosshair is kept. */
+  private contentVersion = 0;
+  private basePainter: { painter: MainChartPainter; key: readonly unknown[] } | null = null;
+
+  override setState(fn?: () => void): void {
+    this.contentVersion++;
+    super.setState(fn);
+  }
+
+  /** A state change that moves only the crosshair (and the OHLC bar that follows it). */
+  private setCrosshairState(fn: () => void): void {
+    super.setState(fn);
+  }
 
   private get settings(): ChartSettingsService {
     return this.props.settings ?? ChartSettingsService.instance;
@@ -675,7 +688,7 @@ export class ChartScreenState
 
   toggleCrosshair(): void {
     if (this.crosshairActive) {
-      this.setState(() => {
+      this.setCrosshairState(() => {
         this.crosshairActive = false;
         this.crosshairX = null;
         this.crosshairY = null;
@@ -690,7 +703,7 @@ export class ChartScreenState
   }
 
   activateCrosshair(size: Size): void {
-    this.setState(() => {
+    this.setCrosshairState(() => {
       this.crosshairActive = true;
       this.drawingTool = null;
       this.crosshairX = size.width / 2;
@@ -708,7 +721,7 @@ export class ChartScreenState
     const dx = point.x - last.x;
     const dy = point.y - last.y;
     this.crosshairLastFocal = point;
-    this.setState(() => {
+    this.setCrosshairState(() => {
       const x = clamp((this.crosshairX ?? size.width / 2) + dx, 0, Math.max(size.width - 65, 0));
       this.crosshairX = x;
       this.crosshairY = clamp((this.crosshairY ?? size.height / 2) + dy, 0, Math.max(size.height, 0));
@@ -900,7 +913,9 @@ export class ChartScreenState
         </div>
       );
     }
-    const painter = new MainChartPainter({
+    const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
+    const theme = ThemeController.instance;
+    const snapshot: MainChartSnapshot = {
       candles: this.candles,
       scrollOffset: this.scrollOffset,
       candleWidth: this.candleWidth,
@@ -918,9 +933,23 @@ export class ChartScreenState
       trades: this.props.trading.openTrades,
       paintOverlay: paintIndicatorOverlay,
       paintDrawing: paintChartDrawing,
-      pixelRatio: typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1,
-    });
-    return <ChartArea painter={painter} target={this} onSize={this.onAreaSize} />;
+      pixelRatio: ratio,
+    };
+    // the chart under the crosshair is painted again only when something in it changed
+    const key = [this.contentVersion, theme.isDarkMode, theme.chartColors, ratio, mainIndicators.length];
+    const held = this.basePainter;
+    if (!held || held.key.some((v, i) => v !== key[i])) {
+      this.basePainter = { painter: new MainChartPainter({ ...snapshot, layers: 'base' }), key };
+    }
+    const crosshair = new MainChartPainter({ ...snapshot, layers: 'crosshair' });
+    return (
+      <ChartArea
+        painter={this.basePainter!.painter}
+        crosshairPainter={crosshair}
+        target={this}
+        onSize={this.onAreaSize}
+      />
+    );
   }
 
   override build(): ReactNode {

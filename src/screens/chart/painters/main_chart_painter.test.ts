@@ -209,6 +209,21 @@ describe('layers', () => {
   });
 });
 
+describe('split layers', () => {
+  it('"base" is everything but the crosshair; "crosshair" is the crosshair alone, without background', () => {
+    const over = { crosshairX: 100, crosshairY: 200, tick: new PriceTick(1.0852, 1.0854, 0, 0, 2, 5, 0) };
+    const all = paint(over);
+    const base = paint({ ...over, layers: 'base' });
+    const top = paint({ ...over, layers: 'crosshair' });
+    const isCrosshair = (c: string) => c === argbCss(0xff5599dd) || c === argbCss(0xff3377cc);
+    expect(base.strokesSeg.some((st) => isCrosshair(st.color))).toBe(false);
+    expect(top.strokesSeg.every((st) => isCrosshair(st.color))).toBe(true);
+    expect(top.ops.some((o) => o.kind === 'fillRect' && o.w === 390 && o.h === 600)).toBe(false);
+    // together they are the full paint
+    expect(base.ops.length + top.ops.length).toBe(all.ops.length);
+  });
+});
+
 describe('colours', () => {
   it.each([
     [false, 0, '#ffffff'],

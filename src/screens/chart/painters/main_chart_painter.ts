@@ -93,7 +93,14 @@ export interface MainChartSnapshot {
   pixelRatio?: number;
   paintOverlay?: OverlayPainter;
   paintDrawing?: DrawingPainter;
+  /**
+   * Which layers: all of them (default); everything under the crosshair ("base"); or the crosshair
+   * alone on a transparent canvas stacked on top, so a crosshair move repaints only that.
+   */
+  layers?: MainChartLayers;
 }
+
+export type MainChartLayers = 'all' | 'base' | 'crosshair';
 
 // ---------------------------------------------------------------------------------------------------
 // Small drawing helpers
@@ -763,7 +770,10 @@ export class MainChartPainter implements Painter {
     ctx.textAlign = 'left';
     ctx.textBaseline = 'top';
     ctx.globalAlpha = 1;
-    for (const [, layer] of mainChartLayers) layer(ctx, d);
+    const which = this.snapshot.layers ?? 'all';
+    for (const [name, layer] of mainChartLayers) {
+      if (which === 'all' || (which === 'crosshair') === (name === 'crosshair')) layer(ctx, d);
+    }
     ctx.restore();
     fontInUse.delete(ctx);
   }
