@@ -19,11 +19,29 @@ export function devContentSecurityPolicy(): Plugin {
   };
 }
 
+// '@ionic/react' (the exact name; its CSS paths stay) resolves to our own wrappers, which define only the
+// elements the app uses: the package's entry defines all of them and does not tree-shake.
+const ionicWrappers = {
+  find: /^@ionic\/react$/,
+  replacement: fileURLToPath(new URL('./src/toolkit/ionic/index.ts', import.meta.url)),
+};
+
+// An Ionic element module only defines a class until its defineCustomElement runs, so one that no
+// screen of a chunk uses can be left out of that chunk (the bundler cannot see this by itself).
+const elementModule =
+  /[\\/](?:@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+|ionicons[\\/]components[\\/]ion-icon)\.js$|[\\/]src[\\/]toolkit[\\/]ionic[\\/]ion_[a-z_]+\.tsx?$/;
+
 export default defineConfig({
   plugins: [react(), devContentSecurityPolicy()],
+  resolve: { alias: [ionicWrappers] },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 4000 },
+  build: {
+    outDir: 'dist',
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id: string) => (elementModule.test(id) ? false : undefined) },
+    },
+  },
   test: {
     environment: 'node',
     // Timing tests run in a pass of their own, one file at a time: beside the rest of the suite the

@@ -19,6 +19,7 @@ import { initToolkit } from './toolkit/toolkit_root';
 import { startUp } from './startup';
 import { QuorvelTraderApp, applyLocale, resolveLocale } from './app';
 import { supportedLocales } from './config/app_localizations';
+import { preloadMainScreenPages } from './screens/main_screen/main_screen';
 
 async function main(): Promise<void> {
   installPlatform(createProductionPlatform());
@@ -38,6 +39,8 @@ async function main(): Promise<void> {
       />
     </StrictMode>,
   );
+  // Once the sign-in form is drawn, fetch the pages the main screen keeps alive.
+  requestAnimationFrame(() => setTimeout(preloadMainScreenPages, 0));
 }
 
 void main();

@@ -1,7 +1,7 @@
 // The frame after sign-in: four pages behind a bottom navigation bar, all kept alive.
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { list, settings, swapVertical } from 'ionicons/icons';
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useContext, useEffect, type ReactNode } from 'react';
 import { TradeEventType, tradeEventTypeText } from '../../models/models';
 import type { ServerService } from '../../services/server_service';
 import type { TradingService } from '../../services/trading_service';
@@ -12,12 +12,10 @@ import type { SnackBarHandle } from '../../toolkit/overlays';
 import { GlobalKey, ScreenState, useScreenState } from '../../toolkit/screen_state';
 import type { Subscription } from '../../utils/broadcast';
 import { consoleLog } from '../../utils/console_log';
-import { ChartScreen, type ChartScreenState } from '../chart/chart_screen';
+import type { ChartScreenState } from '../chart/chart_screen';
 import { candlestickIcon } from '../login/login_icons';
 import { LoginScreen } from '../login/login_screen';
-import { MarketWatchScreen } from '../market_watch/market_watch_screen';
-import { SettingsScreen } from '../settings/settings_screen';
-import { TradesScreen } from '../trades/trades_screen';
+import { loadNewOrderScreen } from '../trade/new_order_page';
 import './main_screen.css';
 
 export interface MainScreenProps {
@@ -49,6 +47,44 @@ export function useMainScreenState(): MainScreenState | null {
   return useContext(MainScreenScope);
 }
 
+// The four pages are chunks of their own, so the sign-in form does not wait for them.
+const loadQuotesScreen = () => import('../market_watch/market_watch_screen');
+const loadChartScreen = () => import('../chart/chart_screen');
+const loadTradesScreen = () => import('../trades/trades_screen');
+const loadSettingsScreen = () => import('../settings/settings_screen');
+const MarketWatchScreen = lazy(() => loadQuotesScreen().then((m) => ({ default: m.MarketWatchScreen })));
+const ChartScreen = lazy(() => loadChartScreen().then((m) => ({ default: m.ChartScreen })));
+const TradesScreen = lazy(() => loadTradesScreen().then((m) => ({ default: m.TradesScreen })));
+const SettingsScreen = lazy(() => loadSettingsScreen().then((m) => ({ default: m.SettingsScreen })));
+
+/**
+ * Starts loading the pages the main screen keeps alive (and the order screen), without waiting: called
+ * once the sign-in form is drawn, so they are usually in place before the main screen is built.
+ */
+export function preloadMainScreenPages(): void {
+  for (const load of [
+    loadQuotesScreen,
+    loadTradesScreen,
+    loadChartScreen,
+    loadSettingsScreen,
+    loadNewOrderScreen,
+  ]) {
+    load().catch((e: unknown) => consoleLog('⚠️ A page could not be loaded: ' + String(e)));
+  }
+}
+
+const pageLoading = (
+  <div className="qt-main-page-loading">
+    <IonSpinner name="circular" aria-label="Loading" />
+  </div>
+);
+
+/** Calls onMount once it is committed: placed after a lazy page, it runs once that page has started. */
+function AfterMount({ onMount }: { onMount: () => void }) {
+  useEffect(() => onMount(), [onMount]);
+  return null;
+}
+
 /** Runs fn once the next frame has been drawn. */
 function afterFirstFrame(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
@@ -65,6 +101,8 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
   refusalSubscription: Subscription | null = null;
   noticeSubscription: Subscription | null = null;
   private refusalSnack: SnackBarHandle | null = null;
+  // A symbol asked for before the chart page's code had arrived.
+  private pendingChartSymbol: string | null = null;
 
   override initState(): void {
     this.ensureScreens();
@@ -77,6 +115,7 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
     });
     afterFirstFrame(() => {
       if (!this.mounted) return;
+      preloadMainScreenPages();
       UpdateService.checkForUpdate(this.context).catch((e: unknown) =>
         consoleLog('⚠️ Update check failed: ' + String(e)),
       );
@@ -134,10 +173,19 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
     if (this.screens.length === 0) {
       const { ws, trading, servers } = this.props;
       this.screens = [
-        <MarketWatchScreen key="quotes" trading={trading} onOpenChart={this.openChart} />,
-        <ChartScreen key="chart" stateKey={this.chartKey} trading={trading} />,
-        <TradesScreen key="trade" trading={trading} />,
-        <SettingsScreen key="more" ws={ws} trading={trading} servers={servers} />,
+        <Suspense key="quotes" fallback={pageLoading}>
+          <MarketWatchScreen trading={trading} onOpenChart={this.openChart} />
+        </Suspense>,
+        <Suspense key="chart" fallback={pageLoading}>
+          <ChartScreen stateKey={this.chartKey} trading={trading} />
+          <AfterMount onMount={this.onChartStarted} />
+        </Suspense>,
+        <Suspense key="trade" fallback={pageLoading}>
+          <TradesScreen trading={trading} />
+        </Suspense>,
+        <Suspense key="more" fallback={pageLoading}>
+          <SettingsScreen ws={ws} trading={trading} servers={servers} />
+        </Suspense>,
       ];
     }
     return this.screens;
@@ -145,8 +193,17 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
 
   /** Shows the symbol on the chart page and switches to it. */
   readonly openChart = (symbol: string): void => {
-    this.chartKey.currentState?.changeSymbol(symbol);
+    const chart = this.chartKey.currentState;
+    if (chart) chart.changeSymbol(symbol);
+    else this.pendingChartSymbol = symbol;
     this.setState(() => (this.currentIndex = tabChart));
+  };
+
+  /** The chart page has started: it shows the symbol asked for while its code was still loading. */
+  readonly onChartStarted = (): void => {
+    const symbol = this.pendingChartSymbol;
+    this.pendingChartSymbol = null;
+    if (symbol !== null) this.chartKey.currentState?.changeSymbol(symbol);
   };
 
   onTabTapped(index: number): void {

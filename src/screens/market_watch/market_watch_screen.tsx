@@ -25,7 +25,7 @@ import { consoleLog } from '../../utils/console_log';
 import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
 import { BigPrice } from '../../widgets/big_price';
-import { NewOrderScreen } from '../trade/new_order_screen';
+import { newOrderPage } from '../trade/new_order_page';
 import {
   NoDataRow,
   QuoteClockContext,
@@ -223,7 +223,7 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
     );
     switch (chosen) {
       case 'newOrder':
-        void this.context.navigator.push(<NewOrderScreen trading={this.props.trading} symbol={symbol} />);
+        void this.context.navigator.push(newOrderPage({ trading: this.props.trading, symbol }));
         break;
       case 'openChart':
         this.props.onOpenChart(symbol);

@@ -1,0 +1,9 @@
+import type * as IonicReact from '@ionic/react';
+import { defineCustomElement } from '@ionic/core/components/ion-item-option.js';
+import { createHostComponent } from './host_element';
+
+// Ionic wraps it with router links, which the app does not use.
+export const IonItemOption = /*#__PURE__*/ createHostComponent(
+  'ion-item-option',
+  defineCustomElement,
+) as unknown as typeof IonicReact.IonItemOption;
