@@ -3,7 +3,6 @@
 import type { ReactNode } from 'react';
 import { AppColors, cssColor } from '../../config/app_theme';
 import type { Trade } from '../../models/models';
-import { Figure, Phrase } from '../../toolkit/figure';
 import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
 import { newOrderPage } from '../trade/new_order_page';
@@ -52,9 +51,9 @@ export function buildPositions(s: TradesScreenState): ReactNode {
   return (
     <>
       <div className="qt-pnl-header" style={{ borderBottom: '0.5px solid ' + cssColor(AppColors.divider) }}>
-        <Phrase>Floating P&amp;L:</Phrase>
+        <span>Floating P&amp;L:</span>
         <b data-testid="floating-pnl" style={{ color: cssColor(profitColor(total)) }}>
-          <Figure>{Formatters.formatProfit(total)}</Figure>
+          {Formatters.formatProfit(total)}
         </b>
       </div>
       <div className="qt-scroll" data-testid="positions-list">
@@ -90,18 +89,16 @@ export function posRow(s: TradesScreenState, trade: Trade): ReactNode {
               {trade.type.toLowerCase() + ' ' + Formatters.formatVolume(trade.volume)}
             </span>
           </span>
-          <Figure
+          <span
             className="qt-pos-profit"
             data-testid="position-profit"
             style={{ color: cssColor(profitColor(trade.profit)) }}
           >
             {fixed(trade.profit, 2)}
-          </Figure>
+          </span>
         </div>
         <div className="qt-line" style={{ color: secondary }}>
-          <Figure data-testid="position-prices">
-            {fixed(trade.openPrice, d) + ' → ' + fixed(trade.currentPrice, d)}
-          </Figure>
+          {fixed(trade.openPrice, d) + ' → ' + fixed(trade.currentPrice, d)}
         </div>
         {expanded && buildDetails(trade, d)}
       </div>
@@ -116,34 +113,34 @@ function buildDetails(trade: Trade, d: number): ReactNode {
   const pair = (label: string, value: ReactNode, rightLabel: string, right: string) => (
     <div className="qt-line qt-detail">
       <span>
-        <Phrase style={{ color: secondary }}>{label}</Phrase> {value}
+        <span style={{ color: secondary }}>{label} </span>
+        {value}
       </span>
       <span>
-        <Phrase style={{ color: secondary }}>{rightLabel}</Phrase>{' '}
-        <Figure style={{ color: normal }}>{right}</Figure>
+        <span style={{ color: secondary }}>{rightLabel} </span>
+        <span style={{ color: normal }}>{right}</span>
       </span>
     </div>
   );
   const level = (l: LevelText, testId: string) => (
-    <bdi
-      dir="ltr"
+    <span
       data-testid={testId}
       data-amber={l.amber ? 'true' : undefined}
       style={{ color: l.amber ? cssColor(amber) : normal }}
     >
       {l.text}
-    </bdi>
+    </span>
   );
   return (
     <div data-testid="position-details">
       <div className="qt-line qt-detail" style={{ color: secondary }}>
-        <Figure data-testid="position-open-time">{openTimeText(trade.openTime)}</Figure>
+        {openTimeText(trade.openTime)}
       </div>
       {pair('S/L:', level(sl, 'position-sl'), 'Swap:', fixed(trade.swap, 2))}
       {pair('T/P:', level(tp, 'position-tp'), 'Taxes:', '0.00')}
       {pair(
         'ID:',
-        <Figure style={{ color: normal }}>{trade.ticket}</Figure>,
+        <span style={{ color: normal }}>{trade.ticket}</span>,
         'Commission:',
         fixed(trade.commission, 2),
       )}
