@@ -18,6 +18,7 @@ import { errorText } from '../utils/errors';
 import { AccountManager } from './account_manager';
 import { JournalService } from './journal_service';
 import { MailboxService } from './mailbox_service';
+import { UserNotices } from './user_notices';
 import { AccountSync } from './trading/account_sync';
 import { HistoryRequests } from './trading/history_requests';
 import {
@@ -61,6 +62,7 @@ function productionDeps(): TradingDeps {
       AccountManager.instance.updateBalance(key, currency, holderName, balance),
     openMailbox: (key) => MailboxService.instance.loadForAccount(key),
     now: () => Date.now(),
+    notify: (message) => UserNotices.instance.show(message),
   };
 }
 

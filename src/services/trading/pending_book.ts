@@ -1,18 +1,15 @@
-import {
-  encodeJson,
-  memberText,
-  pickValue,
-  real,
-  textOf,
-  toDouble,
-  type JsonMap,
-} from '../../models/json';
+import { encodeJson, memberText, pickValue, real, textOf, toDouble, type JsonMap } from '../../models/json';
 import { PendingOrder, TradeEvent, TradeEventType } from '../../models/models';
 import { consoleLog } from '../../utils/console_log';
 import { findTicket, removeTicket } from './position_book';
 import { uniqueByTicket } from './account_sync';
 import { isPresent } from './read';
 import type { TradingState } from './trading_state';
+
+/** What the user is told when the server refuses to delete the pending order `ticket`. */
+export function deleteRefusedText(ticket: string, message: string): string {
+  return 'Pending order #' + ticket + ' not deleted: ' + (message === '' ? 'no reason given' : message);
+}
 
 /** Pending-order acknowledgements and snapshots, and execution errors of market orders. */
 export class PendingBook {
@@ -81,7 +78,14 @@ export class PendingBook {
   handlePendingOrderDeleteAck(m: JsonMap): void {
     const success = m['success'];
     const ticket = memberText(m['ticket']);
-    if (!(success === undefined || success === null || success === true) || ticket === '') return;
+    const accepted = success === undefined || success === null || success === true;
+    if (!accepted && ticket !== '') {
+      // The order stands; the user who asked for the delete must not take it as gone.
+      this.s.deps.notify?.(
+        deleteRefusedText(ticket, isPresent(m['message']) ? memberText(m['message']) : ''),
+      );
+    }
+    if (!accepted || ticket === '') return;
     removeTicket(this.s.pending, ticket);
     this.s.publishPending();
     this.publishEvent(TradeEventType.closed, ticket, 'Pending order deleted');

@@ -47,6 +47,11 @@ function parseTargets(value: unknown): PartialTarget[] {
   return Array.isArray(value) ? parseObjects(value, PartialTarget.fromJson) : [];
 }
 
+/** What the user is told when the server refuses a close of `ticket`. */
+export function closeRefusedText(ticket: string, message: string): string {
+  return 'Close of #' + ticket + ' refused: ' + (message === '' ? 'no reason given' : message);
+}
+
 /** Removes every entry with the ticket; true when something was removed. */
 export function removeTicket<T extends { ticket: string }>(list: T[], ticket: string): boolean {
   const before = list.length;
@@ -385,6 +390,8 @@ export class PositionBook {
     const ticket = memberText(m['ticket']);
     const message = memberText(m['message']);
     consoleLog('❌ V59 TRADE_CLOSE_ERROR  ticket=' + ticket + '  msg=' + textOf(m['message']));
+    // No trade event for it, yet the user who asked for the close must not take it as done.
+    if (ticket !== '') s.deps.notify?.(closeRefusedText(ticket, message));
     if (ticket === '' || !message.toLowerCase().includes('trade not found')) return;
     this.markTicketClosed(ticket);
     if (removeTicket(s.trades, ticket)) {

@@ -25,6 +25,10 @@ export interface TradingDeps {
   updateSavedAccount: (key: string, currency: string, holderName: string | null, balance: number) => unknown;
   openMailbox: (key: string) => unknown;
   now: () => number;
+  /** A line the user must see whichever page shows (the main screen's snack bar). */
+  notify?: (message: string) => void;
+  /** Period of the open-trades poll; 1000 ms unless a test needs it shorter. */
+  syncIntervalMs?: number;
 }
 
 export type HistoryCallback = (message: JsonMap) => void;
