@@ -28,6 +28,8 @@ export interface WebSocketServiceOptions {
   /** Opens a platform socket; defaults to the active platform's WebSocket client. */
   openSocket?: OpenSocket;
   journal?: Pick<JournalService, 'terminal'>;
+  /** Wait before each reconnection attempt; 3000 ms unless a test needs it shorter. */
+  reconnectDelayMs?: number;
 }
 
 const RECONNECT_DELAY_MS = 3000;
@@ -119,6 +121,7 @@ export class WebSocketService {
 
   private readonly openSocketFn: OpenSocket;
   private readonly journalSink: Pick<JournalService, 'terminal'> | null;
+  private readonly reconnectDelayMs: number = RECONNECT_DELAY_MS;
 
   constructor(options: WebSocketServiceOptions | WebSocketFactory = {}) {
     if ('open' in options && typeof options.open === 'function') {
@@ -129,6 +132,7 @@ export class WebSocketService {
       const opts = options as WebSocketServiceOptions;
       this.openSocketFn = opts.openSocket ?? ((url, handlers) => platform().websocket.open(url, handlers));
       this.journalSink = opts.journal ?? null;
+      if (opts.reconnectDelayMs !== undefined) this.reconnectDelayMs = opts.reconnectDelayMs;
     }
   }
 
@@ -426,13 +430,17 @@ export class WebSocketService {
     this._reconnectAttempts++;
     this.setState(WsState.reconnecting);
     consoleLog(
-      '🔄 WS: Reconnecting in ' + RECONNECT_DELAY_MS / 1000 + 's (attempt ' + this._reconnectAttempts + ')',
+      '🔄 WS: Reconnecting in ' +
+        this.reconnectDelayMs / 1000 +
+        's (attempt ' +
+        this._reconnectAttempts +
+        ')',
     );
     this.clearReconnectTimer();
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       void this.connect();
-    }, RECONNECT_DELAY_MS);
+    }, this.reconnectDelayMs);
   }
 
   private async switchServer(): Promise<void> {

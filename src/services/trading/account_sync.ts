@@ -251,7 +251,7 @@ export class AccountSync {
       const account = s.account;
       if (s.ws.state !== WsState.connected || account === null) return;
       s.ws.sendJson({ type: 'REQUEST_OPEN_TRADES', accountNumber: account.accountNumber });
-    }, SYNC_INTERVAL_MS);
+    }, s.deps.syncIntervalMs ?? SYNC_INTERVAL_MS);
     consoleLog('🔄 Periodic sync started (every 1s)');
   }
 
