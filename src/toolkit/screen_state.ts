@@ -133,19 +133,17 @@ function attachContext(state: ScreenState<any>, services: ToolkitServices | null
   };
 }
 
-function start(state: ScreenState<any>, key: GlobalKey<any> | undefined) {
+function start(state: ScreenState<any>) {
   const inner = state[internals];
   inner.mounted = true;
   state.initState();
-  if (key) key.currentState = state;
 }
 
-function stop(state: ScreenState<any>, key: GlobalKey<any> | undefined) {
+function stop(state: ScreenState<any>) {
   const inner = state[internals];
   if (inner.disposed) return;
   inner.disposed = true;
   inner.mounted = false;
-  if (key && key.currentState === state) key.currentState = null;
   state.dispose();
 }
 
@@ -174,7 +172,6 @@ export function useScreenState<S extends ScreenState<P>, P>(create: () => S, pro
 
   useEffect(() => {
     let current = ref.current!;
-    const key = latest.current.props.stateKey;
     if (current[internals].disposed) {
       // Development remount: the first object was disposed by the simulated unmount.
       const { create: make, props: p, services: s, page: pg } = latest.current;
@@ -182,14 +179,26 @@ export function useScreenState<S extends ScreenState<P>, P>(create: () => S, pro
       current.props = p;
       attachContext(current, s, pg);
       ref.current = current;
-      start(current, key);
+      start(current);
       rerender();
     } else {
-      start(current, key);
+      start(current);
     }
     const started = current;
-    return () => stop(started, key);
+    return () => stop(started);
   }, []);
+
+  // The key follows the props: after a development remount the parent may hand in a new key, and
+  // the state behind it may be a fresh one.
+  const key = props.stateKey;
+  useEffect(() => {
+    const live = ref.current;
+    if (!key || !live || live[internals].disposed) return;
+    key.currentState = live;
+    return () => {
+      if (key.currentState === live) key.currentState = null;
+    };
+  }, [key, state]);
 
   useEffect(() => {
     const inner = state[internals];

@@ -5,7 +5,7 @@ import { App } from '@capacitor/app';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ToolkitContext, type ToolkitServices } from './context';
 import { NavigatorController, NavigatorView } from './navigator';
-import { OverlayController, OverlayHost, type Overlays } from './overlays';
+import { OverlayController, OverlayHost } from './overlays';
 
 let initialised = false;
 
@@ -27,23 +27,6 @@ export function createToolkitServices(home: ReactNode): ToolkitServices {
   return { navigator, overlays };
 }
 
-let current: ToolkitServices | null = null;
-
-/** The running app's navigator and overlays, for code outside React (services, timers). */
-export const toolkit = {
-  get navigator(): NavigatorController {
-    if (!current) throw new Error('No ToolkitRoot is mounted');
-    return current.navigator;
-  },
-  get overlays(): Overlays {
-    if (!current) throw new Error('No ToolkitRoot is mounted');
-    return current.overlays;
-  },
-  get isMounted(): boolean {
-    return current !== null;
-  },
-};
-
 export interface ToolkitRootProps {
   /** The first page of the navigation stack. */
   home: ReactNode;
@@ -58,13 +41,6 @@ export function ToolkitRoot({ home, className, services: given }: ToolkitRootPro
     initToolkit();
     return given ?? createToolkitServices(home);
   });
-
-  useEffect(() => {
-    current = services;
-    return () => {
-      if (current === services) current = null;
-    };
-  }, [services]);
 
   useEffect(() => (Capacitor.isNativePlatform() ? installNativeBackKey() : undefined), []);
 
