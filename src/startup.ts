@@ -45,10 +45,19 @@ export async function migrateOnVersionChange(prefs: Preferences = platform().pre
   consoleLog('✅ Migration: cleared cache for version ' + settingsVersion);
 }
 
-/** Status-bar icons that read on the theme: light icons on the dark theme, dark ones on the light. */
+/**
+ * A transparent status bar over the page, with icons that read on the theme: light icons on the dark
+ * theme, dark ones on the light. A failed step does not keep the other from running.
+ */
 export async function applyStatusBarStyle(): Promise<void> {
+  const bar = platform().statusBar;
   try {
-    await platform().statusBar.setStyle(ThemeController.instance.isDarkMode ? 'dark' : 'light');
+    await bar.makeTransparent();
+  } catch (e) {
+    consoleLog('⚠️ Status bar: not made transparent: ' + String(e));
+  }
+  try {
+    await bar.setStyle(ThemeController.instance.isDarkMode ? 'dark' : 'light');
   } catch (e) {
     consoleLog('⚠️ Status bar: style not applied: ' + String(e));
   }

@@ -37,7 +37,11 @@ export class MemoryHaptics implements Haptics {
 
 export class MemoryStatusBar implements StatusBar {
   readonly styles: StatusBarStyle[] = [];
-  async setStyle(style: StatusBarStyle) { this.styles.push(style); }
+  /** Every call in order: 'transparent' or the style set. */
+  readonly calls: Array<StatusBarStyle | 'transparent'> = [];
+  transparent = false;
+  async setStyle(style: StatusBarStyle) { this.styles.push(style); this.calls.push(style); }
+  async makeTransparent() { this.transparent = true; this.calls.push('transparent'); }
 }
 
 export class MemoryLifecycle implements Lifecycle {

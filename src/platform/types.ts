@@ -30,6 +30,8 @@ export type StatusBarStyle = 'light' | 'dark';
 export interface StatusBar {
   /** 'dark' = dark page (light icons), 'light' = light page (dark icons). */
   setStyle(style: StatusBarStyle): Promise<void>;
+  /** A fully transparent bar that the page draws under; the page keeps clear of it with the safe-area insets. */
+  makeTransparent(): Promise<void>;
 }
 
 export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
