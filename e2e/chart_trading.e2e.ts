@@ -115,8 +115,20 @@ test('one-click BUY twice at 0.10; a trend line and a rectangle drawn, dragged, 
     })
     .toHaveLength(1);
 
-  // a trend line in the upper half by two taps
+  // the volume dialog: its slider writes the field; a typed 25 becomes the volume
   await openChartTab(page);
+  await page.getByTestId('one-click-volume').tap();
+  const volumeField = page.getByTestId('volume-field');
+  await expect(volumeField).toHaveValue('0.10');
+  await expect(page.getByTestId('volume-slider')).toBeVisible();
+  // the picture after the dialog's entrance animation
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: testInfo.outputPath('volume-dialog-light.png') });
+  await volumeField.fill('25');
+  await page.getByTestId('volume-ok').tap();
+  await expect(page.getByTestId('one-click-volume-text')).toHaveText('25.00');
+
+  // a trend line in the upper half by two taps
   const box = await areaBox(page);
   const plotW = box.width - 65;
   const plotH = box.height - 24;
