@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
+import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeJson, type JsonMap } from '../../models/json';
 import { installMemoryPlatform, type HttpRequest, type HttpResponse } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { MailMessage, MailboxService } from '../../services/mailbox_service';
-import type { ScreenContext } from '../../toolkit';
+import { initToolkit, type ScreenContext } from '../../toolkit';
 import { Broadcast } from '../../utils/broadcast';
 import { captureConsole } from '../../utils/console_log';
 import { server } from './login_test_support';
@@ -226,6 +227,26 @@ describe('creating the account', () => {
 
     s.loginNow();
     expect(s.pops).toEqual([{ accountNumber: '100077', password: 'Xy12', server: demoServer }]);
+  });
+
+  it('the success view lists the five credentials rows, label and value, in order', async () => {
+    const s = filled(() => ok({ success: true, accountNumber: 100077, password: 'Xy12' }));
+    await s.createDemo();
+    initToolkit();
+    const view = render(<>{s.build()}</>);
+    const rows = [...view.container.querySelectorAll('.qt-demo-detail')].map((row) => [
+      row.querySelector('.qt-demo-detail-label')!.textContent,
+      row.querySelector('.qt-demo-detail-value')!.textContent,
+    ]);
+    expect(rows).toEqual([
+      ['Server', 'Acme-Demo'],
+      ['Account', '100077'],
+      ['Password', 'Xy12'],
+      ['Leverage', '1:200'],
+      ['Balance', 'EUR 50000'],
+    ]);
+    expect(view.getByText('Save these credentials!')).toBeTruthy();
+    view.unmount();
   });
 
   it('a success without a password still shows the success view with an empty password', async () => {
