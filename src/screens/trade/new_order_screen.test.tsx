@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TradeEventType } from '../../models/models';
 import { installMemoryPlatform } from '../../platform';
 import { renderWithToolkit, settle } from '../../toolkit/test_support';
 import { Formatters } from '../../utils/formatters';
 import { FrameReceipt } from '../../services/frame_receipt';
 import { makeHarness, stopHarnesses } from '../../services/trading/test_support';
-import { NewOrderScreen, type NewOrderTrading } from './new_order_screen';
+import { NewOrderScreen, noConfirmationText, sendFallbackMs, type NewOrderTrading } from './new_order_screen';
 import { deliveries, FakeTrading } from './new_order_test_support';
 
 let trading: FakeTrading;
@@ -140,6 +140,45 @@ describe('NewOrderScreen view', () => {
     expect(navigator.length).toBe(2);
     expect(toastMessages()).toContain('Market closed');
     expect(screen.getByRole('button', { name: 'BUY BY MARKET' })).toBeTruthy();
+  });
+
+  it.each([
+    // taps from the first 0.01 lots, volume shown
+    [['+0.01'], '0.02'],
+    [['+0.1'], '0.11'],
+    [['+0.1', '-0.01'], '0.10'],
+    [['+0.1', '+0.1', '-0.1'], '0.11'],
+    [['-0.1'], '0.01'],
+  ])('volume buttons %j give %s lots', async (taps, shown) => {
+    await open();
+    for (const label of taps) await tap(screen.getByRole('button', { name: label }));
+    expect(screen.getByRole('button', { name: 'Volume' }).textContent).toBe(shown);
+  });
+
+  it('warns about market execution only for a market order', async () => {
+    const attention =
+      'Attention! The trade will be executed at market conditions, difference with requested price may be significant!';
+    await open();
+    expect(screen.getByText(attention)).toBeTruthy();
+    await tap(screen.getByRole('button', { name: 'Order type' }));
+    await tap(within(document.querySelector('ion-popover') as HTMLElement).getByText('Buy Limit'));
+    expect(screen.queryByText(attention)).toBeNull();
+  });
+
+  it('says so on the page when the buttons come back with no answer to a written order', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    try {
+      await open();
+      await tap(screen.getByRole('button', { name: 'BUY BY MARKET' }));
+      expect(screen.queryByRole('alert')).toBeNull();
+      await act(async () => {
+        vi.advanceTimersByTime(sendFallbackMs);
+      });
+      expect(screen.getByRole('alert').textContent).toBe(noConfirmationText);
+      expect(screen.getByRole('button', { name: 'BUY BY MARKET' })).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('closes with no result through the back arrow', async () => {
