@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { Candle } from '../../../models/models';
 import { argbCss } from '../../../widgets/paint_context';
 import { RecordingContext } from '../../../widgets/recording_context';
+import { MainChartPainter } from '../painters/main_chart_painter';
 import { DrawingType, type DrawingObject } from './drawing_model';
 import { paintChartDrawing, paintDrawing } from './drawing_paint';
 import { drawing } from './drawing_test_support';
@@ -211,4 +213,58 @@ it('the painter hook skips anything that is not a drawing object', () => {
   const ctx = new RecordingContext();
   paintChartDrawing(ctx, { id: 'draw_1' } as never, 50, y, 5, W, H, { candleWidth: 8 });
   expect(ctx.ops).toEqual([]);
+});
+
+describe('in the main chart', () => {
+  it('drawings are painted above the grid and below the bars, in list order, then the pending one', () => {
+    const candles = Array.from(
+      { length: 60 },
+      (_, i) => new Candle(new Date(Date.UTC(2024, 2, 4) + i * 900000), 1.08, 1.09, 1.07, 1.085, 10),
+    );
+    const palette = {
+      background: 0xff000000,
+      grid: 0xff111111,
+      foreground: 0xff222222,
+      candleUp: 0xff00aa00,
+      candleDown: 0xffaa0000,
+      chartLine: 0xff0000ff,
+      bidLine: 0xff00ffff,
+      askLine: 0xffff00ff,
+    };
+    const first = drawing(DrawingType.verticalLine, { id: 'draw_1', barIndex1: 30, color: 0xff0000a1 });
+    const second = drawing(DrawingType.verticalLine, { id: 'draw_2', barIndex1: 40, color: 0xff0000a2 });
+    const pending = drawing(DrawingType.trendLine, {
+      id: 'draw_3',
+      barIndex1: 45,
+      price1: 1.08,
+      barIndex2: 50,
+      price2: 1.085,
+      color: 0xff0000a3,
+    });
+    const ctx = new RecordingContext();
+    new MainChartPainter({
+      candles,
+      scrollOffset: 0,
+      candleWidth: 8,
+      chartType: 'candles',
+      symbol: 'EURUSD',
+      crosshairX: null,
+      crosshairY: null,
+      tick: null,
+      overlays: [],
+      drawings: [first, second],
+      pendingDrawing: pending,
+      showPeriodSeparators: false,
+      showAskLine: false,
+      showVolumes: false,
+      trades: [],
+      palette,
+      paintDrawing: paintChartDrawing,
+    }).paint(ctx, 465, 424);
+    const at = (color: number) =>
+      ctx.ops.findIndex((o) => o.kind === 'stroke' && o.style.strokeStyle === argbCss(color));
+    const order = [palette.grid, 0xff0000a1, 0xff0000a2, 0xff0000a3, palette.candleUp].map(at);
+    expect(order.every((i) => i >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+  });
 });
