@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppColors, cssColor } from '../../config/app_theme';
 import { stopHarnesses } from '../../services/trading/test_support';
@@ -311,6 +311,10 @@ describe('symbol actions', () => {
     await chooseAction('GBPUSD', 'newOrder');
     expect(kit.navigator.length).toBe(2);
     expect(openDialog()).toBeNull();
+    // the page loads as a chunk of its own, then names the symbol it was opened with
+    const header = await screen.findByRole('button', { name: 'Choose symbol' });
+    expect(header.textContent).toContain('GBPUSD');
+    expect(header.textContent).toContain('Great British Pound vs US Dollar');
   });
 
   it.each<[string, { high: number; low: number }, string[]]>([
@@ -345,7 +349,10 @@ describe('lifetime', () => {
   it('stops following prices once disposed', async () => {
     f.prefs.values.set(watchListKey, ['EURUSD']);
     const kit = await openQuotes(f);
+    // a late price reaches no listener, so it can neither fail nor leak the page
+    expect(f.harness.svc.priceStream.hasListeners).toBe(true);
     kit.unmount();
+    expect(f.harness.svc.priceStream.hasListeners).toBe(false);
     const errors = vi.spyOn(console, 'error');
     await prices(f, { EURUSD: { bid: 1.1, ask: 1.1002 } });
     expect(errors).not.toHaveBeenCalled();
