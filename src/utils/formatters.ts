@@ -55,10 +55,27 @@ const containsAny = (name: string, tokens: readonly string[]): boolean =>
   tokens.some((t) => name.includes(t));
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
+/** A map that counts its changes, so a reader can tell that what it read earlier still holds. */
+export class CountedMap<K, V> extends Map<K, V> {
+  changes = 0;
+  override set(key: K, value: V): this {
+    this.changes++;
+    return super.set(key, value);
+  }
+  override delete(key: K): boolean {
+    this.changes++;
+    return super.delete(key);
+  }
+  override clear(): void {
+    this.changes++;
+    super.clear();
+  }
+}
+
 /** Texts of prices, spreads, volumes, profits and server times. Static only; caches live with the process. */
 export class Formatters {
   /** Digits the server gave, by upper-cased symbol. */
-  static readonly serverDigits = new Map<string, number>();
+  static readonly serverDigits = new CountedMap<string, number>();
   /** Last known price (> 0), by upper-cased symbol. */
   static readonly priceCache = new Map<string, number>();
 
@@ -68,6 +85,11 @@ export class Formatters {
 
   static cachePrice(symbol: string, price: number): void {
     if (price > 0) Formatters.priceCache.set(symbol.toUpperCase(), price);
+  }
+
+  /** `cachePrice` for a caller that holds the upper-cased key already (the price feed, per quote). */
+  static cachePriceByKey(upperKey: string, price: number): void {
+    if (price > 0) Formatters.priceCache.set(upperKey, price);
   }
 
   /** Server digits, else a guess from the last price, else from the name. */

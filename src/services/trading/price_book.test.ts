@@ -545,3 +545,53 @@ describe('the broker of a sign-in', () => {
     expect(h.http.requests).toEqual([]);
   });
 });
+
+describe('batches remembered between frames', () => {
+  it.each([
+    [
+      'the same order',
+      [
+        ['EURUSD', 'GBPUSD'],
+        ['EURUSD', 'GBPUSD'],
+      ],
+    ],
+    [
+      'the order swapped',
+      [
+        ['EURUSD', 'GBPUSD'],
+        ['GBPUSD', 'EURUSD'],
+      ],
+    ],
+    ['a symbol dropped in front', [['EURUSD', 'GBPUSD'], ['GBPUSD']]],
+    ['a new symbol in front', [['EURUSD'], ['USDJPY', 'EURUSD']]],
+  ])('each quote lands on its own symbol with %s', (_label, orders) => {
+    const h = withPositions([tradeJson('1'), tradeJson('2', { symbol: 'GBPUSD', openPrice: 1.3 })]);
+    const base: Record<string, number> = { EURUSD: 1.1, GBPUSD: 1.3, USDJPY: 150 };
+    orders.forEach((order, frame) => {
+      const prices: Record<string, unknown> = {};
+      for (const sym of order) prices[sym] = { bid: base[sym]! + (frame + 1) / 100, ask: base[sym]! + 1 };
+      h.svc.handleMessage(batch(prices));
+      for (const sym of order) {
+        expect(h.svc.getPrice(sym)?.bid).toBeCloseTo(base[sym]! + (frame + 1) / 100, 9);
+        const held = h.svc.openTrades.find((t) => t.symbol === sym);
+        if (held) expect(held.currentPrice).toBeCloseTo(base[sym]! + (frame + 1) / 100, 9);
+      }
+    });
+  });
+
+  it.each([
+    ['cleared', () => Formatters.serverDigits.clear()],
+    ['overwritten', () => Formatters.setServerDigits('DIGX', 2)],
+    ['removed', () => Formatters.serverDigits.delete('DIGX')],
+  ])('digits the formatter lost are given again by the next batch with the same digits (%s)', (_l, lose) => {
+    const h = makeHarness();
+    const q = batch({ DIGX: { bid: 1.5, ask: 1.6, digits: 4 } });
+    h.svc.handleMessage(q);
+    expect(Formatters.serverDigits.get('DIGX')).toBe(4);
+    lose();
+    h.svc.handleMessage(q);
+    expect(Formatters.serverDigits.get('DIGX')).toBe(4);
+    expect(Formatters.formatPrice('DIGX', 1.5)).toBe('1.5000');
+    Formatters.serverDigits.delete('DIGX');
+  });
+});

@@ -34,6 +34,9 @@ interface PriceSlot {
   tick: PriceTick | undefined;
   /** The symbol as the formatter keys it (upper case), made once. */
   readonly digitsKey: string;
+  /** The formatter held these digits for the key when its digit map had this change count. */
+  notedDigits: number;
+  notedAt: number;
 }
 
 /** What a symbol needs for its profit, resolved once per folder change. */
@@ -87,6 +90,10 @@ export class PriceBook {
   // The symbol data of each position by list index, valid while the same record sits there.
   private readonly infoTrades: Trade[] = [];
   private readonly infoByIndex: SymbolInfo[] = [];
+  // The slots of the previous batch by member position: a feed sends its symbols in the same order
+  // each time, so a batch finds its slots without a map lookup per quote.
+  private readonly batchKeys: string[] = [];
+  private readonly batchSlots: PriceSlot[] = [];
 
   constructor(private readonly s: TradingState) {}
 
@@ -108,13 +115,26 @@ export class PriceBook {
     const quotes = m['prices'];
     if (!isMap(quotes)) return;
     let accepted = 0;
+    const keys = this.batchKeys;
+    const slots = this.batchSlots;
+    const prices = this.s.prices;
+    let j = 0;
     for (const symbol in quotes) {
+      const at = j++;
       const q = quotes[symbol];
       if (!isMap(q)) continue;
       const tick = tickFromQuote(q);
       if (!(tick.bid > 0) || !(tick.ask > 0)) continue;
-      this.noteDigits(this.setPrice(symbol, tick), tick);
-      Fmt.cachePrice(symbol, tick.bid);
+      let slot = slots[at];
+      if (keys[at] !== symbol || slot === undefined) {
+        slot = this.slotOf(symbol);
+        keys[at] = symbol;
+        slots[at] = slot;
+      }
+      slot.tick = tick;
+      prices.set(symbol, tick);
+      this.noteDigits(slot, tick);
+      Fmt.cachePriceByKey(slot.digitsKey, tick.bid);
       accepted++;
     }
     if (this.s.priceBatchCount++ === 0) consoleLog('📦 First price batch: ' + accepted + ' symbols');
@@ -136,15 +156,25 @@ export class PriceBook {
    * case, so the comparison is with its value, not with this symbol's previous quote.
    */
   private noteDigits(slot: PriceSlot, tick: PriceTick): void {
-    if (tick.digits < 0) return;
-    if (Fmt.serverDigits.get(slot.digitsKey) !== tick.digits)
-      Fmt.setServerDigits(slot.digitsKey, tick.digits);
+    const digits = tick.digits;
+    if (digits < 0) return;
+    const held = Fmt.serverDigits;
+    // unchanged map since the last look, and the same digits: nothing to compare
+    if (slot.notedAt === held.changes && slot.notedDigits === digits) return;
+    if (held.get(slot.digitsKey) !== digits) Fmt.setServerDigits(slot.digitsKey, digits);
+    slot.notedDigits = digits;
+    slot.notedAt = held.changes;
   }
 
   private slotOf(symbol: string): PriceSlot {
     let slot = this.slots.get(symbol);
     if (slot === undefined) {
-      slot = { tick: this.s.prices.get(symbol), digitsKey: symbol.toUpperCase() };
+      slot = {
+        tick: this.s.prices.get(symbol),
+        digitsKey: symbol.toUpperCase(),
+        notedDigits: -1,
+        notedAt: -1,
+      };
       this.slots.set(symbol, slot);
     }
     return slot;
@@ -402,7 +432,7 @@ export class PriceBook {
           0,
         ),
       );
-      Fmt.cachePrice(symbol, close);
+      Fmt.cachePriceByKey(this.slotOf(symbol).digitsKey, close);
       loaded++;
     }
     if (loaded > 0) {
