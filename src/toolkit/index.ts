@@ -4,3 +4,4 @@ export * from './navigator';
 export * from './overlays';
 export * from './toolkit_root';
 export * from './safe_text';
+export * from './figure';

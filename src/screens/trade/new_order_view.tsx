@@ -2,6 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, caretDown } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { cssColor } from '../../config/app_theme';
+import { Figure } from '../../toolkit/figure';
 import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
 import { PainterCanvas } from '../../widgets/painter_canvas';
@@ -54,7 +55,7 @@ export function headerRow(s: NewOrderScreenState): ReactNode {
         }}
         onClick={() => s.context.navigator.pop()}
       >
-        <IonIcon icon={arrowBack} style={{ fontSize: 24, color: nearBlack }} />
+        <IonIcon aria-hidden="true" icon={arrowBack} style={{ fontSize: 24, color: nearBlack }} />
       </button>
       <button
         type="button"
@@ -86,7 +87,7 @@ export function orderTypeRow(s: NewOrderScreenState): ReactNode {
       onClick={() => void s.showOrderTypePicker()}
     >
       <span style={{ flex: 1, textAlign: 'center', fontSize: 16, color: nearBlack }}>{label}</span>
-      <IonIcon icon={caretDown} style={{ fontSize: 16, color: grey }} />
+      <IonIcon aria-hidden="true" icon={caretDown} style={{ fontSize: 16, color: grey }} />
     </button>
   );
 }
@@ -95,10 +96,10 @@ export function volumeButton(label: string, action: () => void, color: string): 
   return (
     <button
       type="button"
-      style={{ ...plainButton, color, fontSize: 15, fontWeight: 600, minWidth: 48, height: 44 }}
+      style={{ ...plainButton, color, fontSize: 15, fontWeight: 600, minWidth: 48, height: 48 }}
       onClick={action}
     >
-      {label}
+      <Figure>{label}</Figure>
     </button>
   );
 }
@@ -125,11 +126,11 @@ export function volumeRow(s: NewOrderScreenState): ReactNode {
           fontWeight: 'bold',
           color: nearBlack,
           minWidth: 64,
-          height: 44,
+          height: 48,
         }}
         onClick={() => void s.showVolumeInput()}
       >
-        {fixed(s.volume, 2)}
+        <Figure>{fixed(s.volume, 2)}</Figure>
       </button>
       {s.volBtn('+0.01', () => s.adjustVolume(0.01), blue)}
       {s.volBtn('+0.1', () => s.adjustVolume(0.1), blue)}
@@ -159,13 +160,25 @@ export function bidAskRow(s: NewOrderScreenState, bid: number, ask: number): Rea
 
 export function bigPriceView(symbol: string, color: string, price: number): ReactNode {
   const whole = (text: string) => (
-    <span style={{ color, fontSize: 28, fontWeight: 'bold', lineHeight: 1.2 }}>{text}</span>
+    <bdi dir="ltr" style={{ color, fontSize: 28, fontWeight: 'bold', lineHeight: 1.2 }}>
+      {text}
+    </bdi>
   );
   if (!(price > 0)) return whole('---');
   const parts = splitBigPrice(Formatters.formatPrice(symbol, price));
   if (parts.whole !== undefined) return whole(parts.whole);
   return (
-    <span style={{ display: 'inline-flex', alignItems: 'baseline', color, lineHeight: 1 }}>
+    // Its own left-to-right run: in Arabic a flex row would otherwise put the digits' parts in reverse.
+    <span
+      style={{
+        display: 'inline-flex',
+        alignItems: 'baseline',
+        color,
+        lineHeight: 1,
+        direction: 'ltr',
+        unicodeBidi: 'isolate',
+      }}
+    >
       <span style={{ fontSize: 22, fontWeight: 600 }}>{parts.head}</span>
       <span style={{ fontSize: 34, fontWeight: 'bold' }}>{parts.mid}</span>
       <span style={{ fontSize: 16, fontWeight: 600, alignSelf: 'flex-start', position: 'relative', top: 2 }}>
@@ -180,7 +193,7 @@ function stepButton(text: string, label: string, color: string, action: () => vo
     <button
       type="button"
       aria-label={label}
-      style={{ ...plainButton, color, fontSize: 20, fontWeight: 'bold', width: 44, height: 44 }}
+      style={{ ...plainButton, color, fontSize: 20, fontWeight: 'bold', width: 48, height: 48 }}
       onClick={action}
     >
       {text}
@@ -203,12 +216,12 @@ export function pendingPriceRow(s: NewOrderScreenState): ReactNode {
       <button
         type="button"
         aria-label="Price"
-        style={{ ...plainButton, flex: 1, textAlign: 'center', height: 44 }}
+        style={{ ...plainButton, flex: 1, textAlign: 'center', height: 48 }}
         onClick={() => void s.priceDialog('Price', (v) => (s.pendingPrice = v), s.pendingPrice)}
       >
         <span style={{ color: grey, fontSize: 14, whiteSpace: 'pre' }}>{'Price:  '}</span>
         <span style={{ color: set ? nearBlack : lightGrey, fontSize: 16, fontWeight: set ? 600 : 'normal' }}>
-          {levelText(s.pendingPrice, s.digits)}
+          <Figure>{levelText(s.pendingPrice, s.digits)}</Figure>
         </span>
       </button>
       {stepButton('+', 'Price plus', blue, () => s.stepPendingPrice(1))}
@@ -260,14 +273,14 @@ export function slTpFieldView(
           flex: 1,
           minWidth: 0,
           textAlign: 'center',
-          height: 44,
+          height: 48,
           fontSize: 15,
           fontWeight: set ? 600 : 'normal',
           color: set ? nearBlack : lightGrey,
         }}
         onClick={onTap}
       >
-        {levelText(value, s.digits)}
+        <Figure>{levelText(value, s.digits)}</Figure>
       </button>
       {stepButton('+', `${name} plus`, accentColor, onPlus)}
     </div>
@@ -286,7 +299,7 @@ export function expirationRow(): ReactNode {
     >
       <span style={{ color: grey, fontSize: 14, flex: 1 }}>Expiration:</span>
       <span style={{ fontSize: 14, fontWeight: 600, color: nearBlack }}>GTC</span>
-      <IonIcon icon={caretDown} style={{ fontSize: 14, color: grey, marginLeft: 4 }} />
+      <IonIcon aria-hidden="true" icon={caretDown} style={{ fontSize: 14, color: grey, marginLeft: 4 }} />
     </div>
   );
 }

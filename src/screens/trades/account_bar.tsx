@@ -2,6 +2,7 @@
 // balance and the floating profit; the background shows the margin-alert state.
 import type { ReactNode } from 'react';
 import { AppColors, cssColor } from '../../config/app_theme';
+import { Figure, Phrase } from '../../toolkit/figure';
 import { fixed } from '../../utils/numbers';
 import { accountBarColor } from './margin_rules';
 import { accentBlue } from './trades_colors';
@@ -51,9 +52,9 @@ export function buildAccountBar(s: TradesScreenState): ReactNode {
 export function acctRow(label: string, value: string): ReactNode {
   return (
     <div className="qt-acct-row" key={label}>
-      <span className="qt-acct-label" style={{ color: cssColor(AppColors.textSecondary) }}>
+      <Phrase className="qt-acct-label" style={{ color: cssColor(AppColors.textSecondary) }}>
         {label}
-      </span>
+      </Phrase>
       <span
         className="qt-acct-leader"
         aria-hidden="true"
@@ -61,9 +62,9 @@ export function acctRow(label: string, value: string): ReactNode {
       >
         {leader}
       </span>
-      <span className="qt-acct-value" data-label={label} style={{ color: cssColor(accentBlue) }}>
+      <Figure className="qt-acct-value" data-label={label} style={{ color: cssColor(accentBlue) }}>
         {value}
-      </span>
+      </Figure>
     </div>
   );
 }

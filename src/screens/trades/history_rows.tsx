@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { AppLocalizations } from '../../config/app_localizations';
 import { AppColors, cssColor, withOpacity, type Argb } from '../../config/app_theme';
 import type { BalanceOperation, ClosedTrade, HistorySummary } from '../../models/models';
-import { SafeText } from '../../toolkit';
+import { Phrase, SafeText } from '../../toolkit';
 import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
 import { cents, type HistoryFigures, type HistoryTotals } from './history_filters';
@@ -129,11 +129,10 @@ function closedTradeDetails(trade: ClosedTrade, digits: number): ReactNode {
   const pair = (label: string, value: string, rightLabel: string, right: string) => (
     <div className="qt-line qt-detail">
       <span>
-        <span style={{ color: hint }}>{label} </span>
-        <span style={{ color: primary }}>{ltr(value)}</span>
+        <Phrase style={{ color: hint }}>{label}</Phrase> <span style={{ color: primary }}>{ltr(value)}</span>
       </span>
       <span>
-        <span style={{ color: hint }}>{rightLabel} </span>
+        <Phrase style={{ color: hint }}>{rightLabel}</Phrase>{' '}
         <span style={{ color: primary }}>{ltr(right)}</span>
       </span>
     </div>
@@ -191,7 +190,11 @@ export function emptyHistoryNotice(): ReactNode {
       data-testid="history-empty"
       style={{ color: cssColor(AppColors.textHint) }}
     >
-      <IonIcon icon={fileTrayOutline} style={{ fontSize: 80, color: cssColor(emptyIconGrey) }} />
+      <IonIcon
+        icon={fileTrayOutline}
+        aria-hidden="true"
+        style={{ fontSize: 80, color: cssColor(emptyIconGrey) }}
+      />
       <SafeText>Empty history</SafeText>
     </div>
   );
@@ -200,7 +203,7 @@ export function emptyHistoryNotice(): ReactNode {
 export function summaryRow(label: string, value: string, color?: Argb, bold = false): ReactNode {
   return (
     <div className="qt-summary-row" key={label}>
-      <span style={{ color: cssColor(AppColors.textSecondary) }}>{label}</span>
+      <Phrase style={{ color: cssColor(AppColors.textSecondary) }}>{label}</Phrase>
       <span
         className={bold ? 'qt-summary-value qt-bold' : 'qt-summary-value'}
         data-label={label}
@@ -244,7 +247,7 @@ export function buildHistorySummaryCard(totals: HistoryTotals, deposit: number, 
 export function summRow(label: string, value: string, color?: Argb): ReactNode {
   return (
     <div className="qt-summary-row" key={label}>
-      <span style={{ color: cssColor(AppColors.textSecondary) }}>{label}</span>
+      <Phrase style={{ color: cssColor(AppColors.textSecondary) }}>{label}</Phrase>
       <b data-label={label} style={{ color: cssColor(color ?? AppColors.textPrimary) }}>
         {ltr(value)}
       </b>

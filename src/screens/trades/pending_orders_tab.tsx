@@ -2,10 +2,11 @@
 // confirmation; the row always slides back), and a long-press menu to modify or delete.
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '@ionic/react';
 import { trash } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { AppLocalizations } from '../../config/app_localizations';
 import { AppColors, cssColor } from '../../config/app_theme';
 import type { PendingOrder } from '../../models/models';
+import { Figure, Phrase } from '../../toolkit/figure';
 import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
 import { modifyPendingOrderPage } from './position_pages';
@@ -14,12 +15,19 @@ import { amber, deleteRed } from './trades_colors';
 import { SimpleDialog } from './trades_dialogs';
 import type { TradesScreenState } from './trades_screen';
 
+/** Second line of a row as label and figure pairs: the volume, then the stop loss and take profit when set. */
+export function orderDetailParts(order: PendingOrder, digits: number): Array<[string, string]> {
+  const parts: Array<[string, string]> = [['Vol:', Formatters.formatVolume(order.volume)]];
+  if (order.stopLoss > 0) parts.push(['S/L:', fixed(order.stopLoss, digits)]);
+  if (order.takeProfit > 0) parts.push(['T/P:', fixed(order.takeProfit, digits)]);
+  return parts;
+}
+
 /** Second line of a row: the volume, then the stop loss and take profit when set. */
 export function orderDetailText(order: PendingOrder, digits: number): string {
-  let text = 'Vol: ' + Formatters.formatVolume(order.volume);
-  if (order.stopLoss > 0) text += '  S/L: ' + fixed(order.stopLoss, digits);
-  if (order.takeProfit > 0) text += '  T/P: ' + fixed(order.takeProfit, digits);
-  return text;
+  return orderDetailParts(order, digits)
+    .map(([label, value]) => label + ' ' + value)
+    .join('  ');
 }
 
 export function buildOrders(s: TradesScreenState): ReactNode {
@@ -78,10 +86,19 @@ function orderRow(s: TradesScreenState, order: PendingOrder): ReactNode {
               <b>{order.symbol + ', '}</b>
               <span style={{ color: cssColor(amber) }}>{order.orderType.toLowerCase()}</span>
             </span>
-            <span style={{ fontWeight: 600 }}>{'@ ' + fixed(order.price, d)}</span>
+            <Figure style={{ fontWeight: 600 }} data-testid="order-price">
+              {'@ ' + fixed(order.price, d)}
+            </Figure>
           </div>
-          <div className="qt-line" style={{ color: cssColor(AppColors.textSecondary) }}>
-            {orderDetailText(order, d)}
+          <div className="qt-line qt-order-detail" style={{ color: cssColor(AppColors.textSecondary) }}>
+            {orderDetailParts(order, d).map(([label, value], i) => (
+              <Fragment key={label}>
+                {i > 0 && '  '}
+                <span className="qt-order-part">
+                  <Phrase>{label}</Phrase> <Figure>{value}</Figure>
+                </span>
+              </Fragment>
+            ))}
           </div>
         </Pressable>
       </IonItem>

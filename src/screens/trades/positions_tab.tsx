@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { AppColors, cssColor } from '../../config/app_theme';
 import type { Trade } from '../../models/models';
+import { Figure, Phrase } from '../../toolkit/figure';
 import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
 import { newOrderPage } from '../trade/new_order_page';
@@ -51,9 +52,9 @@ export function buildPositions(s: TradesScreenState): ReactNode {
   return (
     <>
       <div className="qt-pnl-header" style={{ borderBottom: '0.5px solid ' + cssColor(AppColors.divider) }}>
-        <span>Floating P&amp;L:</span>
+        <Phrase>Floating P&amp;L:</Phrase>
         <b data-testid="floating-pnl" style={{ color: cssColor(profitColor(total)) }}>
-          {Formatters.formatProfit(total)}
+          <Figure>{Formatters.formatProfit(total)}</Figure>
         </b>
       </div>
       <div className="qt-scroll" data-testid="positions-list">
@@ -89,16 +90,18 @@ export function posRow(s: TradesScreenState, trade: Trade): ReactNode {
               {trade.type.toLowerCase() + ' ' + Formatters.formatVolume(trade.volume)}
             </span>
           </span>
-          <span
+          <Figure
             className="qt-pos-profit"
             data-testid="position-profit"
             style={{ color: cssColor(profitColor(trade.profit)) }}
           >
             {fixed(trade.profit, 2)}
-          </span>
+          </Figure>
         </div>
         <div className="qt-line" style={{ color: secondary }}>
-          {fixed(trade.openPrice, d) + ' → ' + fixed(trade.currentPrice, d)}
+          <Figure data-testid="position-prices">
+            {fixed(trade.openPrice, d) + ' → ' + fixed(trade.currentPrice, d)}
+          </Figure>
         </div>
         {expanded && buildDetails(trade, d)}
       </div>
@@ -113,34 +116,34 @@ function buildDetails(trade: Trade, d: number): ReactNode {
   const pair = (label: string, value: ReactNode, rightLabel: string, right: string) => (
     <div className="qt-line qt-detail">
       <span>
-        <span style={{ color: secondary }}>{label} </span>
-        {value}
+        <Phrase style={{ color: secondary }}>{label}</Phrase> {value}
       </span>
       <span>
-        <span style={{ color: secondary }}>{rightLabel} </span>
-        <span style={{ color: normal }}>{right}</span>
+        <Phrase style={{ color: secondary }}>{rightLabel}</Phrase>{' '}
+        <Figure style={{ color: normal }}>{right}</Figure>
       </span>
     </div>
   );
   const level = (l: LevelText, testId: string) => (
-    <span
+    <bdi
+      dir="ltr"
       data-testid={testId}
       data-amber={l.amber ? 'true' : undefined}
       style={{ color: l.amber ? cssColor(amber) : normal }}
     >
       {l.text}
-    </span>
+    </bdi>
   );
   return (
     <div data-testid="position-details">
       <div className="qt-line qt-detail" style={{ color: secondary }}>
-        {openTimeText(trade.openTime)}
+        <Figure data-testid="position-open-time">{openTimeText(trade.openTime)}</Figure>
       </div>
       {pair('S/L:', level(sl, 'position-sl'), 'Swap:', fixed(trade.swap, 2))}
       {pair('T/P:', level(tp, 'position-tp'), 'Taxes:', '0.00')}
       {pair(
         'ID:',
-        <span style={{ color: normal }}>{trade.ticket}</span>,
+        <Figure style={{ color: normal }}>{trade.ticket}</Figure>,
         'Commission:',
         fixed(trade.commission, 2),
       )}

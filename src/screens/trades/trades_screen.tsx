@@ -15,7 +15,7 @@ import {
   type Trade,
 } from '../../models/models';
 import type { TradingService } from '../../services/trading_service';
-import { ScreenState, TextLabel, useScreenState, type KeyedProps } from '../../toolkit';
+import { Figure, ScreenState, TextLabel, useScreenState, type KeyedProps } from '../../toolkit';
 import type { Subscription } from '../../utils/broadcast';
 import { fixed } from '../../utils/numbers';
 import { acctRow, buildAccountBar } from './account_bar';
@@ -288,7 +288,9 @@ export class TradesScreenState extends ScreenState<TradesScreenProps> {
       <div className="qt-trades-title" data-testid="trades-title">
         <span className="qt-trades-title-main">Trade</span>
         {account && (
-          <span className="qt-trades-title-sub">{fixed(account.equity, 2) + ' ' + account.currency}</span>
+          <Figure className="qt-trades-title-sub" data-testid="trades-equity">
+            {fixed(account.equity, 2) + ' ' + account.currency}
+          </Figure>
         )}
       </div>
     );
