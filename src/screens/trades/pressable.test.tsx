@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { longPressMs, Pressable } from './pressable';
+import { liftClickGraceMs, longPressMs, Pressable } from './pressable';
 
 let log: string[];
 
@@ -96,5 +96,78 @@ describe('Pressable', () => {
   ])('$what', ({ steps, expected }) => {
     run(steps);
     expect(log).toEqual(expected);
+  });
+});
+
+describe('Pressable: the lift after a long press', () => {
+  // The menu opens under the finger: the click of the lift lands on it, not on the row.
+  function menuButton(): HTMLButtonElement {
+    const b = document.createElement('button');
+    b.textContent = 'menu item';
+    b.addEventListener('click', () => log.push('item'));
+    document.body.appendChild(b);
+    return b;
+  }
+  const press = (el: Element) =>
+    act(() => {
+      fireEvent.pointerDown(el, { clientX: 10, clientY: 10, button: 0, pointerType: 'touch' });
+    });
+
+  it.each<{ what: string; after: (item: HTMLButtonElement) => void; expected: string[] }>([
+    {
+      what: 'the lift’s click on the menu is swallowed',
+      after: (item) => fireEvent.click(item),
+      expected: ['menu'],
+    },
+    {
+      what: 'a new touch on the menu chooses the item',
+      after: (item) => {
+        fireEvent.pointerDown(item, { pointerType: 'touch' });
+        fireEvent.click(item);
+      },
+      expected: ['menu', 'item'],
+    },
+    {
+      what: 'a click long after the lift is the user’s own',
+      after: (item) => {
+        vi.advanceTimersByTime(liftClickGraceMs);
+        fireEvent.click(item);
+      },
+      expected: ['menu', 'item'],
+    },
+  ])('$what', ({ after, expected }) => {
+    const item = menuButton();
+    const row = screen.getByText('row');
+    press(row);
+    act(() => vi.advanceTimersByTime(longPressMs));
+    const touchEnd = fireEvent.touchEnd(row);
+    act(() => {
+      fireEvent.pointerUp(row);
+      after(item);
+    });
+    expect(touchEnd).toBe(false);
+    expect(log).toEqual(expected);
+    item.remove();
+  });
+
+  it('a quick tap keeps its touch end and its click', () => {
+    const row = screen.getByText('row');
+    press(row);
+    const touchEnd = fireEvent.touchEnd(row);
+    act(() => {
+      fireEvent.pointerUp(row);
+      fireEvent.click(row);
+    });
+    expect([touchEnd, log]).toEqual([true, ['tap']]);
+  });
+
+  it('a row removed while its menu is open leaves no click swallowed', () => {
+    const item = menuButton();
+    press(screen.getByText('row'));
+    act(() => vi.advanceTimersByTime(longPressMs));
+    cleanup();
+    fireEvent.click(item);
+    expect(log).toEqual(['menu', 'item']);
+    item.remove();
   });
 });
