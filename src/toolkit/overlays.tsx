@@ -1,5 +1,5 @@
 import { IonAlert, IonItem, IonList, IonListHeader, IonModal, IonPopover, IonToast } from '@ionic/react';
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { VersionStore } from './screen_state';
 import { VersionCounter } from './version_counter';
 import { TextLabel } from './safe_text';
@@ -11,6 +11,7 @@ import {
   type DateRangePickerOptions,
 } from './date_pickers';
 import './toolkit.css';
+import './phone.css';
 
 // ---- public shapes ----
 
@@ -547,6 +548,15 @@ function OverlayItemView({ item, controller }: { item: OverlayItem; controller: 
 }
 
 function SnackBarView({ item, controller }: { item: SnackItem; controller: OverlayController }) {
+  const toast = useRef<HTMLIonToastElement>(null);
+  const placed = useRef(false);
+  // After the commit, so a page popped in the same change no longer counts as covering the bar; Ionic
+  // reads it later, when the snack bar is presented.
+  useLayoutEffect(() => {
+    if (!toast.current || item.phase !== 'open' || placed.current) return;
+    placed.current = true;
+    toast.current.positionAnchor = snackBarAnchor();
+  });
   const { background, ionColor } = snackColor(item.color);
   const action = item.action;
   const style: Record<string, string> = {};
@@ -560,6 +570,7 @@ function SnackBarView({ item, controller }: { item: SnackItem; controller: Overl
       message={item.message}
       duration={item.durationMs}
       position="bottom"
+      ref={toast}
       color={ionColor}
       style={style}
       className="qt-snack-bar"
@@ -570,6 +581,17 @@ function SnackBarView({ item, controller }: { item: SnackItem; controller: Overl
 }
 
 // ---- helpers ----
+
+/** Marks a bar at the foot of a page (the main screen's tabs) that snack bars sit above while it shows. */
+export const snackBarAnchorAttribute = 'data-snack-bar-anchor';
+
+/** The marked bar of the page on top, if any: a bar under another page (inert there) is out of sight. */
+export function snackBarAnchor(): HTMLElement | undefined {
+  for (const el of document.querySelectorAll<HTMLElement>('[' + snackBarAnchorAttribute + ']')) {
+    if (!el.closest('[inert], [aria-hidden="true"]')) return el;
+  }
+  return undefined;
+}
 
 function cls(...names: Array<string | undefined>): string {
   return names.filter(Boolean).join(' ');

@@ -236,23 +236,25 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
             })}
           </div>
         </div>
-        <nav className="qt-bottom-nav" role="tablist" aria-label="Main">
-          {mainTabs.map((tab, i) => {
-            const selected = i === this.currentIndex;
-            return (
-              <button
-                key={tab.label}
-                type="button"
-                role="tab"
-                aria-selected={selected}
-                className={'qt-bottom-nav-tab' + (selected ? ' qt-selected' : '')}
-                onClick={() => this.onTabTapped(i)}
-              >
-                <IonIcon icon={tab.icon} aria-hidden="true" />
-                <span className="qt-bottom-nav-label">{tab.label}</span>
-              </button>
-            );
-          })}
+        <nav aria-label="Main" style={{ flex: 'none' }} data-snack-bar-anchor="">
+          <div className="qt-bottom-nav" role="tablist">
+            {mainTabs.map((tab, i) => {
+              const selected = i === this.currentIndex;
+              return (
+                <button
+                  key={tab.label}
+                  type="button"
+                  role="tab"
+                  aria-selected={selected}
+                  className={'qt-bottom-nav-tab' + (selected ? ' qt-selected' : '')}
+                  onClick={() => this.onTabTapped(i)}
+                >
+                  <IonIcon icon={tab.icon} aria-hidden="true" />
+                  <span className="qt-bottom-nav-label">{tab.label}</span>
+                </button>
+              );
+            })}
+          </div>
         </nav>
       </MainScreenScope.Provider>
     );
