@@ -48,7 +48,7 @@ export default defineConfig({
     // machine is loaded and their ratios turn to noise.
     include: perfPass
       ? ['src/**/*_perf.test.ts']
-      : ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts', 'eslint/**/*.test.ts'],
+      : ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts', 'eslint/**/*.test.ts', 'bench/**/*.test.ts'],
     exclude: perfPass ? [] : ['src/**/*_perf.test.ts'],
     fileParallelism: !perfPass,
     setupFiles: ['src/test_setup.ts'],
