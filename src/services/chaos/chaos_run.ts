@@ -3,7 +3,7 @@
 // benchmark runs the full count with the same rules.
 import { DEMO_SERVER } from '../../../sim/accounts';
 import { SimBroker } from '../../../sim/broker';
-import { memberText } from '../../models/json';
+import { memberText, type JsonMap } from '../../models/json';
 import { TradeEventType, type PendingOrder, type Trade } from '../../models/models';
 import { setConsoleSink } from '../../utils/console_log';
 import { PendingReplacement } from '../../screens/trades/pending_replacement';
@@ -29,6 +29,8 @@ export interface ChaosFigures {
   wrongSide: number;
   ghosts: number;
   noOutcome: number;
+  /** What the relays did: answers held back, repeated and swapped, cuts, refused connections. */
+  faults: { delayed: number; duplicated: number; reordered: number; cuts: number; refused: number };
   failures: string[];
 }
 
@@ -47,6 +49,8 @@ class Flow {
   readonly notes: string[] = [];
   sends = 0;
   noOutcome: string[] = [];
+  /** Frames that went out on another side or volume than the user asked for. */
+  wrongSide: string[] = [];
 
   constructor(
     readonly c: ChaosClient,
@@ -67,7 +71,12 @@ class Flow {
     return '';
   }
 
-  private async order(what: string, action: () => void, filled: TradeEventType): Promise<void> {
+  private async order(
+    what: string,
+    action: () => void,
+    filled: TradeEventType,
+    asked: { side: string; orderType?: string; volume: number },
+  ): Promise<void> {
     if (!this.c.connected) return;
     const before = this.c.outgoing.length;
     let orderId = '';
@@ -82,6 +91,20 @@ class Flow {
     // Dropped by the socket service before it went out: the screens say "not connected".
     if (orderId === '') return;
     this.note(what + ' ' + orderId, outcome);
+    const frame = this.c.outgoing.find((f) => f['orderId'] === orderId)!;
+    this.checkFrame(what + ' ' + orderId, frame, asked);
+  }
+
+  /** The frame of an order against what the user asked for. */
+  checkFrame(what: string, f: JsonMap, asked: { side: string; orderType?: string; volume: number }): void {
+    const volume = Number((f['volume'] as { value?: unknown } | undefined)?.value ?? f['volume']);
+    if (
+      f['side'] !== asked.side ||
+      (asked.orderType !== undefined && f['orderType'] !== asked.orderType) ||
+      Math.abs(volume - asked.volume) > 1e-9
+    ) {
+      this.wrongSide.push(what + ' went out as ' + JSON.stringify(f));
+    }
   }
 
   private async onTicket(what: string, ticket: string, action: () => void, ok: TradeEventType[]) {
@@ -118,6 +141,7 @@ class Flow {
       'market ' + side,
       () => this.c.trading.openTrade(symbol, side, volume),
       TradeEventType.opened,
+      { side, volume },
     );
   }
 
@@ -139,6 +163,7 @@ class Flow {
       'pending ' + type,
       () => this.c.trading.openTrade(symbol, type, volume, { price }),
       TradeEventType.pendingPlaced,
+      { side: type.startsWith('BUY') ? 'BUY' : 'SELL', orderType: type, volume },
     );
   }
 
@@ -268,6 +293,7 @@ class Flow {
     const bySymbol = this.rng() < 0.5;
     const symbol = pick(this.rng, trades).symbol;
     const targets = bySymbol ? trades.filter((x) => x.symbol === symbol) : trades.slice();
+    const byTicket = new Map(targets.map((x) => [x.ticket, x]));
     const before = this.c.outgoing.length;
     const drops = this.c.drops;
     if (bySymbol) this.c.trading.closeByHedgeSymbol(symbol);
@@ -277,6 +303,14 @@ class Flow {
     const sent = this.c.outgoing.slice(before).filter((f) => f['type'] === 'TRADE_EXECUTION');
     for (const f of sent) {
       const orderId = memberText(f['orderId']);
+      // Each hedge is the opposite side of its position, for the whole volume.
+      const hedged = byTicket.get(memberText(f['comment']).replace('Hedge: ', ''));
+      if (hedged === undefined) this.wrongSide.push('hedge ' + orderId + ' names no hedged position');
+      else
+        this.checkFrame('hedge ' + orderId, f, {
+          side: hedged.type === 'BUY' ? 'SELL' : 'BUY',
+          volume: hedged.volume,
+        });
       const answer = this.c.orderAnswer(orderId, TradeEventType.opened);
       let outcome: Outcome = 'none';
       await until(() => {
@@ -429,6 +463,14 @@ async function runFlow(c: ChaosClient, seed: number, index: number, figures: Cha
     figures.noOutcome++;
     fail('no outcome for ' + what);
   }
+  for (const what of flow.wrongSide) {
+    figures.wrongSide++;
+    fail(what);
+  }
+  if (sent.length !== new Set(sent.map((f) => memberText(f['orderId']))).size) {
+    figures.duplicated++;
+    fail('two orders went out with one order id');
+  }
 
   // Every order reached the server at most once, and each filled one on the side asked for.
   const account = c.sim.accounts.get(c.accountNumber)!;
@@ -482,6 +524,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
     wrongSide: 0,
     ghosts: 0,
     noOutcome: 0,
+    faults: { delayed: 0, duplicated: 0, reordered: 0, cuts: 0, refused: 0 },
     failures: [],
   };
   // The services' console lines are many; keep the last few for a failure's story.
@@ -526,6 +569,8 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
       }),
     );
     for (const c of clients) {
+      for (const k of Object.keys(figures.faults) as Array<keyof ChaosFigures['faults']>)
+        figures.faults[k] += c.proxy.counts[k];
       // The password goes only into the sign-in frame, never into a console line.
       if (tail.some((l) => l.includes(c.password))) figures.failures.push('a console line holds a password');
     }
@@ -558,6 +603,17 @@ export function figuresLine(f: ChaosFigures): string {
     ', ghosts ' +
     f.ghosts +
     ', no outcome ' +
-    f.noOutcome
+    f.noOutcome +
+    ' (answers delayed ' +
+    f.faults.delayed +
+    ', repeated ' +
+    f.faults.duplicated +
+    ', swapped ' +
+    f.faults.reordered +
+    '; cuts ' +
+    f.faults.cuts +
+    ', refused connections ' +
+    f.faults.refused +
+    ')'
   );
 }
