@@ -6,6 +6,9 @@ import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import type { BenchResult } from './chart_bench_page';
+
+type BenchWindow = { runChartBench(rounds: number): Promise<BenchResult> };
 
 const root = resolve(import.meta.dirname);
 // built outside the tracked tree
@@ -45,7 +48,7 @@ async function main(): Promise<void> {
     page.on('pageerror', (e) => console.error('page error:', e));
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => document.title === 'ready');
-    const result = await page.evaluate((n) => (window as any).runChartBench(n), rounds);
+    const result = await page.evaluate((n) => (window as unknown as BenchWindow).runChartBench(n), rounds);
     const f = (v: number) => v.toFixed(2) + ' ms';
     const line = (name: string, r: { ours: number; anchor: number; ratio: number }, budget: string) =>
       console.log(

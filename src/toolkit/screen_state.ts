@@ -1,6 +1,6 @@
 import { useContext, useEffect, useReducer, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { PageContext, ToolkitContext, type PageInfo, type ToolkitServices } from './context';
-import type { NavigatorController } from './navigator';
+import { InSightContext, type NavigatorController } from './navigator';
 import type { Overlays } from './overlays';
 import { VersionCounter } from './version_counter';
 
@@ -100,7 +100,7 @@ export abstract class ScreenState<P = object> {
 }
 
 /** The version store of a state, for views outside its own component (overlays that rebuild with it). */
-export function stateStore(state: ScreenState<any>): VersionStore {
+export function stateStore(state: ScreenState<unknown>): VersionStore {
   return state[internals];
 }
 
@@ -113,7 +113,7 @@ function shallowEqual(a: unknown, b: unknown): boolean {
   return ka.every((k) => Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
 }
 
-function attachContext(state: ScreenState<any>, services: ToolkitServices | null, page: PageInfo | null) {
+function attachContext(state: ScreenState<unknown>, services: ToolkitServices | null, page: PageInfo | null) {
   const inner = state[internals];
   const pageId = page?.id ?? null;
   if (inner.contextFor && inner.contextFor.services === services && inner.contextFor.pageId === pageId)
@@ -133,13 +133,13 @@ function attachContext(state: ScreenState<any>, services: ToolkitServices | null
   };
 }
 
-function start(state: ScreenState<any>) {
+function start(state: ScreenState<unknown>) {
   const inner = state[internals];
   inner.mounted = true;
   state.initState();
 }
 
-function stop(state: ScreenState<any>) {
+function stop(state: ScreenState<unknown>) {
   const inner = state[internals];
   if (inner.disposed) return;
   inner.disposed = true;
@@ -167,7 +167,13 @@ export function useScreenState<S extends ScreenState<P>, P>(create: () => S, pro
   state.props = props;
   attachContext(state, services, page);
 
-  useSyncExternalStore(state[internals].subscribe, state[internals].getVersion, state[internals].getVersion);
+  // Out of sight (a covered page, a hidden tab) the version read stays at the last one rendered, so
+  // updates do not rebuild the screen; coming back into sight renders with the latest.
+  const inSight = useContext(InSightContext);
+  const rendered = useRef(0);
+  const live = state[internals];
+  const readVersion = inSight ? live.getVersion : () => rendered.current;
+  rendered.current = useSyncExternalStore(live.subscribe, readVersion, readVersion);
   useSyncExternalStore(appVersion.subscribe, appVersion.getVersion, appVersion.getVersion);
 
   useEffect(() => {

@@ -19,7 +19,7 @@ export interface FakeContext {
 }
 
 /** Gives the state a recording context and a `mounted` flag the test controls. */
-export function fitContext(state: ScreenState<any>, log: string[] = []): FakeContext {
+export function fitContext(state: ScreenState<unknown>, log: string[] = []): FakeContext {
   const rec: FakeContext = {
     pushed: [],
     replacedAll: [],

@@ -6,6 +6,7 @@ import type { Ref, RefObject } from 'react';
 type Listener = (this: Element, e: Event) => void;
 type EventStore = Record<string, Listener | undefined>;
 type WithEvents = Element & { __events?: EventStore } & Record<string, unknown>;
+type Props = Readonly<Record<string, unknown>>;
 
 export const dashToPascalCase = (str: string): string =>
   str
@@ -53,9 +54,10 @@ const syncEvent = (node: WithEvents, eventName: string, handler: unknown): void 
   node.addEventListener(eventName, listener);
 };
 
-const toSet = (text: string | undefined): Set<string> => new Set(text ? text.split(' ') : []);
+const toSet = (text: unknown): Set<string> =>
+  new Set(typeof text === 'string' && text ? text.split(' ') : []);
 
-const mergedClassName = (classList: DOMTokenList, newProps: any, oldProps: any): string => {
+const mergedClassName = (classList: DOMTokenList, newProps: Props, oldProps: Props): string => {
   const current = Array.from(classList);
   const incoming = toSet(newProps.className || newProps.class);
   const old = toSet(oldProps.className || oldProps.class);
@@ -71,7 +73,7 @@ const mergedClassName = (classList: DOMTokenList, newProps: any, oldProps: any):
   return out.join(' ');
 };
 
-export const attachProps = (node: unknown, newProps: any, oldProps: any = {}): void => {
+export const attachProps = (node: unknown, newProps: Props, oldProps: Props = {}): void => {
   if (!(node instanceof Element)) return;
   const el = node as WithEvents;
   const className = mergedClassName(el.classList, newProps, oldProps);
@@ -99,7 +101,7 @@ export const attachProps = (node: unknown, newProps: any, oldProps: any = {}): v
 };
 
 /** Removes the listeners `attachProps` added, so a torn-down overlay calls nothing of ours. */
-export const detachProps = (node: unknown, props: any): void => {
+export const detachProps = (node: unknown, props: Props): void => {
   if (!(node instanceof Element)) return;
   const el = node as WithEvents;
   for (const name of Object.keys(props)) {
