@@ -348,11 +348,25 @@ describe('symbol actions', () => {
 describe('lifetime', () => {
   it('stops following prices once disposed', async () => {
     f.prefs.values.set(watchListKey, ['EURUSD']);
+    // every subscription the page makes to the prices, and whether it was cancelled
+    const stream = f.harness.svc.priceStream;
+    const listen = stream.listen.bind(stream);
+    const open = new Set<object>();
+    vi.spyOn(stream, 'listen').mockImplementation((fn) => {
+      const sub = listen(fn);
+      const tracked = {
+        cancel: () => {
+          open.delete(tracked);
+          sub.cancel();
+        },
+      };
+      open.add(tracked);
+      return tracked;
+    });
     const kit = await openQuotes(f);
-    // a late price reaches no listener, so it can neither fail nor leak the page
-    expect(f.harness.svc.priceStream.hasListeners).toBe(true);
+    expect(open.size).toBe(1);
     kit.unmount();
-    expect(f.harness.svc.priceStream.hasListeners).toBe(false);
+    expect(open.size).toBe(0);
     const errors = vi.spyOn(console, 'error');
     await prices(f, { EURUSD: { bid: 1.1, ask: 1.1002 } });
     expect(errors).not.toHaveBeenCalled();
