@@ -337,7 +337,7 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
           onAdd={this.onAdd}
           onEdit={this.onEdit}
         />
-        <div className="qt-page-body qt-quotes-body">{this.buildBody(dark)}</div>
+        <main className="qt-page-body qt-quotes-body">{this.buildBody(dark)}</main>
         <ProbeEnd />
       </div>
     );
@@ -347,7 +347,7 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
     if (!this.loaded) {
       return (
         <div style={centred}>
-          <IonSpinner name="circular" style={{ color: accent }} />
+          <IonSpinner name="circular" aria-label="Loading" style={{ color: accent }} />
         </div>
       );
     }

@@ -25,11 +25,11 @@ export interface AppBarProps {
 
 export function AppBar({ leading, title, actions }: AppBarProps) {
   return (
-    <div className="qt-app-bar" style={{ background: accent }}>
+    <header className="qt-app-bar" style={{ background: accent }}>
       {leading}
       <div className="qt-app-bar-title">{title}</div>
       {actions}
-    </div>
+    </header>
   );
 }
 
@@ -46,7 +46,7 @@ export interface AppBarButtonProps {
 export function AppBarButton({ icon, label, tooltip, color = '#ffffff', onClick }: AppBarButtonProps) {
   return (
     <button type="button" className="qt-app-bar-button" aria-label={label} title={tooltip} onClick={onClick}>
-      <IonIcon icon={icon} flipRtl={false} style={{ color, fontSize: 24 }} />
+      <IonIcon icon={icon} flipRtl={false} aria-hidden="true" style={{ color, fontSize: 24 }} />
     </button>
   );
 }
@@ -69,7 +69,11 @@ export interface SearchFieldProps {
 export function SearchField({ value, hint, onChange }: SearchFieldProps) {
   return (
     <label className="qt-search-field" style={{ borderColor: cssColor(AppColors.divider) }}>
-      <IonIcon icon={search} style={{ color: cssColor(AppColors.textSecondary), fontSize: 20 }} />
+      <IonIcon
+        icon={search}
+        aria-hidden="true"
+        style={{ color: cssColor(AppColors.textSecondary), fontSize: 20 }}
+      />
       <input
         type="text"
         value={value}

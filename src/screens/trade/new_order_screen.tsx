@@ -508,21 +508,23 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
         }}
       >
         {this.buildHeader()}
-        {this.buildOrderTypeRow()}
-        {this.buildVolumeRow()}
-        {this.buildBidAskRow()}
-        {this.isPending && this.buildPendingPriceRow()}
-        {this.buildSlTpRow()}
-        {this.isPending && this.buildExpirationRow()}
-        {this.buildTickChart()}
-        {this.isMarket && (
-          <div style={{ textAlign: 'center', color: grey, fontSize: 11, padding: '4px 16px' }}>
-            Attention! The trade will be executed at market conditions, difference with requested price may be
-            significant!
-          </div>
-        )}
-        {noticeRow(this.notice)}
-        {this.buildBottomButtons()}
+        <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {this.buildOrderTypeRow()}
+          {this.buildVolumeRow()}
+          {this.buildBidAskRow()}
+          {this.isPending && this.buildPendingPriceRow()}
+          {this.buildSlTpRow()}
+          {this.isPending && this.buildExpirationRow()}
+          {this.buildTickChart()}
+          {this.isMarket && (
+            <div style={{ textAlign: 'center', color: grey, fontSize: 11, padding: '4px 16px' }}>
+              Attention! The trade will be executed at market conditions, difference with requested price may
+              be significant!
+            </div>
+          )}
+          {noticeRow(this.notice)}
+          {this.buildBottomButtons()}
+        </main>
       </div>
     );
   }

@@ -34,7 +34,7 @@ const plainButton: CSSProperties = {
 
 export function headerRow(s: NewOrderScreenState): ReactNode {
   return (
-    <div
+    <header
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -66,7 +66,7 @@ export function headerRow(s: NewOrderScreenState): ReactNode {
         <div style={{ fontSize: 20, fontWeight: 'bold', color: nearBlack }}>{s.symbol}</div>
         <div style={{ fontSize: 12, color: grey }}>{s.symbolDesc()}</div>
       </button>
-    </div>
+    </header>
   );
 }
 

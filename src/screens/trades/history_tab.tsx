@@ -73,7 +73,7 @@ function historyRow(s: TradesScreenState, e: HistoryEntry, i: number): ReactNode
 export function buildHistoryActions(s: TradesScreenState): ReactNode {
   const button = (label: string, icon: string, testId: string, onClick: () => void) => (
     <IonButton fill="clear" aria-label={label} data-testid={testId} onClick={onClick}>
-      <IonIcon slot="icon-only" icon={icon} />
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
     </IonButton>
   );
   return (
@@ -152,7 +152,7 @@ export function periodTile(
       style={{ borderBottom: '0.5px solid ' + cssColor(AppColors.divider) }}
       onClick={() => close({ start, label, end })}
     >
-      <IonIcon icon={icon} className="qt-period-icon" />
+      <IonIcon icon={icon} className="qt-period-icon" aria-hidden="true" />
       <span className="qt-period-text">
         <b>{label}</b>
         <span style={{ color: cssColor(AppColors.textSecondary) }}>
@@ -180,7 +180,7 @@ export async function showPeriodPicker(s: TradesScreenState): Promise<void> {
         data-label="Custom period"
         onClick={() => close('custom')}
       >
-        <IonIcon icon={createOutline} className="qt-period-icon" />
+        <IonIcon icon={createOutline} className="qt-period-icon" aria-hidden="true" />
         <span className="qt-period-text">
           <b>Custom period</b>
         </span>

@@ -248,7 +248,7 @@ export class ModifyPendingOrderScreenState extends ScreenState<ModifyPendingOrde
             style={{ ...plainButton, width: 48, height: 48, fontSize: 22, color: cssColor(c.text) }}
             onClick={() => this.context.navigator.pop()}
           >
-            <IonIcon icon={arrowBack} style={{ fontSize: 24 }} />
+            <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24 }} />
           </button>
           <div data-testid="screen-title" style={{ fontSize: 18, paddingInlineStart: 8 }}>
             {'Modify ' + o.symbol}

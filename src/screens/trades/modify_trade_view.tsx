@@ -206,7 +206,7 @@ export function addLevelButton(onAdd: () => void, index: number): ReactNode {
         }}
         onClick={onAdd}
       >
-        <IonIcon icon={add} style={{ fontSize: 18 }} />
+        <IonIcon icon={add} aria-hidden="true" style={{ fontSize: 18 }} />
         <span>Add Level</span>
       </button>
     </div>

@@ -110,7 +110,7 @@ function orderRow(s: TradesScreenState, order: PendingOrder): ReactNode {
           style={{ background: cssColor(deleteRed) }}
           onClick={(e) => void onSwiped(s, order, slidingOf(e.currentTarget))}
         >
-          <IonIcon slot="icon-only" icon={trash} style={{ color: '#ffffff' }} />
+          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" style={{ color: '#ffffff' }} />
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>

@@ -96,7 +96,7 @@ export function positionHeader(title: string, trade: Trade, digits: number, onBa
         }}
         onClick={onBack}
       >
-        <IonIcon icon={arrowBack} style={{ fontSize: 24, color: cssColor(nearBlack) }} />
+        <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24, color: cssColor(nearBlack) }} />
       </button>
       <div style={{ paddingLeft: 4, minWidth: 0 }}>
         <div data-testid="screen-title" style={{ fontSize: 17, fontWeight: 'bold' }}>

@@ -247,16 +247,18 @@ export class TradesScreenState extends ScreenState<TradesScreenProps> {
             </IonSegment>
           </IonToolbar>
         </IonHeader>
-        <TabViews
-          index={index}
-          onSelect={(i) => this.tab.animateTo(i)}
-          pages={[
-            this.withAccountBar(this.buildPositions()),
-            this.withAccountBar(this.buildOrders()),
-            this.buildHistory(),
-            this.withAccountBar(this.buildExposure()),
-          ]}
-        />
+        <main className="qt-trades-main">
+          <TabViews
+            index={index}
+            onSelect={(i) => this.tab.animateTo(i)}
+            pages={[
+              this.withAccountBar(this.buildPositions()),
+              this.withAccountBar(this.buildOrders()),
+              this.buildHistory(),
+              this.withAccountBar(this.buildExposure()),
+            ]}
+          />
+        </main>
       </div>
     );
   }
@@ -311,7 +313,7 @@ export class TradesScreenState extends ScreenState<TradesScreenProps> {
           void showBulkMenu(this, kind, { x: r.left, y: r.bottom });
         }}
       >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
     );
   }
