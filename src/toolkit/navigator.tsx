@@ -1,4 +1,11 @@
-import { useLayoutEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { PageContext, type PageInfo } from './context';
 import { VersionCounter } from './version_counter';
 
@@ -264,6 +271,23 @@ export class NavigatorController {
   }
 }
 
+/**
+ * Whether a subtree is in the user's sight: its page is the top of the stack and, inside the page, the
+ * tab that holds it is the one shown. Screens out of sight keep their state and subscriptions but skip
+ * their rebuilds, and render once when they come back into sight.
+ */
+export const InSightContext = createContext(true);
+
+/** Marks `children` as out of sight while `shown` is false (and while anything above is out of sight). */
+export function InSight({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const outer = useContext(InSightContext);
+  return <InSightContext.Provider value={outer && shown}>{children}</InSightContext.Provider>;
+}
+
+export function useInSight(): boolean {
+  return useContext(InSightContext);
+}
+
 /** Renders the navigator's pages as stacked `.ion-page` layers; only the top one takes input. */
 export function NavigatorView({ navigator }: { navigator: NavigatorController }) {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion, navigator.getVersion);
@@ -292,7 +316,7 @@ function PageLayer({ id, depth, isTop, children }: PageInfo & { children: ReactN
         inert={!isTop}
         aria-hidden={isTop ? undefined : true}
       >
-        {children}
+        <InSight shown={isTop}>{children}</InSight>
       </div>
     </PageContext.Provider>
   );

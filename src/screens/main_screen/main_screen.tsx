@@ -8,6 +8,7 @@ import type { TradingService } from '../../services/trading_service';
 import { UpdateService } from '../../services/update_service';
 import { UserNotices } from '../../services/user_notices';
 import type { WebSocketService } from '../../services/websocket_service';
+import { InSight } from '../../toolkit/navigator';
 import type { SnackBarHandle } from '../../toolkit/overlays';
 import { GlobalKey, ScreenState, useScreenState } from '../../toolkit/screen_state';
 import type { Subscription } from '../../utils/broadcast';
@@ -230,7 +231,7 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
                   inert={!shown}
                   aria-hidden={shown ? undefined : true}
                 >
-                  {page}
+                  <InSight shown={shown}>{page}</InSight>
                 </div>
               );
             })}
