@@ -7,6 +7,7 @@ import { createHttpHandler, type HttpReply } from './http_api';
 import { Market } from './market';
 import { OrderEngine } from './orders';
 import { seedPastHistory } from './history_seed';
+import { fillPositions } from './position_fill';
 import { seedDemoAccount, type DemoCredentials } from './seed';
 import { TradingServer, type ReceivedFrame, type TradeServerInfo } from './trading_server';
 import { changeManifest, DEFAULT_MANIFEST, UpdateServer, type UpdateManifest } from './update_server';
@@ -284,6 +285,17 @@ export class SimBroker {
         });
         return { status: 200, body: { ok: true, closed: account.closed.length } };
       }
+      case 'open-positions':
+        return fillPositions(
+          {
+            engine: this.engine,
+            account: (n) => this.accounts.get(n),
+            symbols: () => this.market.symbols(),
+            notify: (a, f) => this.trading.notifyAccount(a, f),
+            now: Date.now,
+          },
+          b,
+        );
       case 'feed':
         this.setFeed(flag());
         return { status: 200, body: { ok: true, on: this.feedOn } };
