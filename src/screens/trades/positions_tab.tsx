@@ -1,6 +1,7 @@
 // The positions tab: floating profit header, one row per open position with expandable details, and
 // the per-position menu that opens the close, new-order, modify and chart screens.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { AppColors, cssColor } from '../../config/app_theme';
 import type { Trade } from '../../models/models';
 import { Figure, Phrase } from '../../toolkit/figure';
@@ -39,9 +40,13 @@ export function openTimeText(openTime: string): string {
   return dot < 0 ? spaced : spaced.slice(0, dot);
 }
 
+// Rows drawn before the list has measured itself: a phone screen's worth.
+const firstRows = 16;
+
 export function buildPositions(s: TradesScreenState): ReactNode {
   const secondary = cssColor(AppColors.textSecondary);
-  if (s.trades.length === 0) {
+  const trades = s.trades;
+  if (trades.length === 0) {
     return (
       <div className="qt-centred-text" style={{ color: secondary }}>
         No open positions
@@ -57,57 +62,110 @@ export function buildPositions(s: TradesScreenState): ReactNode {
           <Figure>{Formatters.formatProfit(total)}</Figure>
         </b>
       </div>
-      <div className="qt-scroll" data-testid="positions-list">
-        {s.trades.map((t) => s.posRow(t))}
-      </div>
+      {/* Rows are built only while in view; the live list may be the same array, so it goes by count. */}
+      <Virtuoso
+        className="qt-scroll qt-pos-list"
+        data-testid="positions-list"
+        totalCount={trades.length}
+        initialItemCount={Math.min(trades.length, firstRows)}
+        computeItemKey={(i) => trades[i]?.ticket ?? 'i' + i}
+        itemContent={(i) => {
+          const t = trades[i];
+          return t === undefined ? null : s.posRow(t);
+        }}
+      />
     </>
   );
 }
 
 export function posRow(s: TradesScreenState, trade: Trade): ReactNode {
-  const d = Formatters.detectDigits(trade.symbol);
-  const sideColor = cssColor(isBuy(trade.type) ? buyGreen : sellRed);
+  return (
+    <PositionRow
+      key={trade.ticket}
+      s={s}
+      trade={trade}
+      expanded={s.expandedTicket === trade.ticket}
+      digits={Formatters.detectDigits(trade.symbol)}
+      symbol={trade.symbol}
+      type={trade.type}
+      volume={trade.volume}
+      profit={trade.profit}
+      openPrice={trade.openPrice}
+      currentPrice={trade.currentPrice}
+      effectiveSl={trade.effectiveSl}
+      stopLoss={trade.stopLoss}
+      effectiveTp={trade.effectiveTp}
+      takeProfit={trade.takeProfit}
+      swap={trade.swap}
+      commission={trade.commission}
+      openTime={trade.openTime}
+    />
+  );
+}
+
+/**
+ * What a row shows, as plain values: the service updates its records in place, so the row is
+ * rebuilt when one of these changes, not on every price update.
+ */
+interface PositionRowProps {
+  s: TradesScreenState;
+  trade: Trade;
+  expanded: boolean;
+  digits: number;
+  symbol: string;
+  type: string;
+  volume: number;
+  profit: number;
+  openPrice: number;
+  currentPrice: number;
+  effectiveSl: number;
+  stopLoss: number;
+  effectiveTp: number;
+  takeProfit: number;
+  swap: number;
+  commission: number;
+  openTime: string;
+}
+
+const PositionRow = memo(function PositionRow(p: PositionRowProps) {
+  const { s, trade, expanded, digits: d } = p;
+  const sideColor = cssColor(isBuy(p.type) ? buyGreen : sellRed);
   const secondary = cssColor(AppColors.textSecondary);
-  const expanded = s.expandedTicket === trade.ticket;
   return (
     <Pressable
-      key={trade.ticket}
       className="qt-pos-row"
       testId={'position-' + trade.ticket}
       style={{ borderBottom: '0.5px solid ' + cssColor(AppColors.divider) }}
       onTap={() => s.setState(() => (s.expandedTicket = expanded ? null : trade.ticket))}
       onLongPress={() => void s.showTradeMenu(trade)}
     >
-      <div
-        className="qt-pos-strip"
-        style={{ background: cssColor(trade.profit >= 0 ? stripBlue : lossRed) }}
-      />
+      <div className="qt-pos-strip" style={{ background: cssColor(p.profit >= 0 ? stripBlue : lossRed) }} />
       <div className="qt-pos-body">
         <div className="qt-line qt-line-first">
           <span>
-            <b>{trade.symbol + ', '}</b>
+            <b>{p.symbol + ', '}</b>
             <span style={{ color: sideColor }}>
-              {trade.type.toLowerCase() + ' ' + Formatters.formatVolume(trade.volume)}
+              {p.type.toLowerCase() + ' ' + Formatters.formatVolume(p.volume)}
             </span>
           </span>
           <Figure
             className="qt-pos-profit"
             data-testid="position-profit"
-            style={{ color: cssColor(profitColor(trade.profit)) }}
+            style={{ color: cssColor(profitColor(p.profit)) }}
           >
-            {fixed(trade.profit, 2)}
+            {fixed(p.profit, 2)}
           </Figure>
         </div>
         <div className="qt-line" style={{ color: secondary }}>
           <Figure data-testid="position-prices">
-            {fixed(trade.openPrice, d) + ' → ' + fixed(trade.currentPrice, d)}
+            {fixed(p.openPrice, d) + ' → ' + fixed(p.currentPrice, d)}
           </Figure>
         </div>
         {expanded && buildDetails(trade, d)}
       </div>
     </Pressable>
   );
-}
+});
 
 function buildDetails(trade: Trade, d: number): ReactNode {
   const { sl, tp } = positionLevels(trade, d);
