@@ -2,7 +2,13 @@
 // content in landmarks. Colour contrast is left out: the colours are the scheme's own.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { createDemoAccountViaApi, mainTab, signInOnDemoServer, topPage } from './helpers';
+import {
+  createDemoAccountViaApi,
+  mainTab,
+  seedSellAndBuyLimit,
+  signInOnDemoServer,
+  topPage,
+} from './helpers';
 
 /** The axe findings on the page as it is now, one line per rule and element. */
 async function violations(page: Page): Promise<string[]> {
@@ -18,6 +24,7 @@ async function violations(page: Page): Promise<string[]> {
 test('sign-in, quotes, trades and new-order screens have no findings', async ({ page }) => {
   test.setTimeout(120_000);
   const c = await createDemoAccountViaApi('Screen Reader');
+  const seeded = await seedSellAndBuyLimit(c);
 
   await page.goto('/');
   await expect(page.getByTestId('server-row')).toBeVisible();
@@ -30,7 +37,11 @@ test('sign-in, quotes, trades and new-order screens have no findings', async ({ 
 
   await mainTab(page, 'Trade').tap();
   await expect(page.locator('.qt-trades')).toBeVisible();
+  await expect(page.getByTestId('position-' + seeded.ticket).first()).toBeVisible({ timeout: 15_000 });
   expect(await violations(page), 'trades').toEqual([]);
+  await page.getByTestId('trades-tab-1').tap();
+  await expect(page.getByTestId('order-' + seeded.orderTicket)).toBeVisible();
+  expect(await violations(page), 'pending orders').toEqual([]);
 
   await mainTab(page, 'Quotes').tap();
   await page.locator('.qt-market-watch .qt-quote-row[data-symbol="EURUSD"]').tap();

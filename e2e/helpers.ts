@@ -1,6 +1,7 @@
 // Steps that browser tests share: choosing a server and signing in as a user would, reaching the main
 // screen, and talking to the simulator's control API.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { TestClient } from '../sim/test_client';
 
 export const SIM_BASE = `http://127.0.0.1:${process.env.SIM_PORT ?? 8787}`;
 export const DEMO_SERVER = 'QuorvelMarkets-Demo';
@@ -158,4 +159,32 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
 /** Switches the stored theme flag; it takes effect at the next start of the app. */
 export async function storeDarkTheme(page: Page, dark: boolean): Promise<void> {
   await page.evaluate((on) => localStorage.setItem('CapacitorStorage.theme_dark', JSON.stringify(on)), dark);
+}
+
+/** A 0.10-lot EURUSD sell and a buy limit far below the market, through a client of the broker's own. */
+export async function seedSellAndBuyLimit(c: Credentials): Promise<{ ticket: string; orderTicket: string }> {
+  const url = SIM_BASE.replace(/^http/, 'ws') + '/ws/demo';
+  const [client] = await TestClient.signedIn(url, c.accountNumber, c.password, DEMO_SERVER);
+  try {
+    const opened = await client.ask(
+      { type: 'TRADE_EXECUTION', orderId: 'rtl-1', symbol: 'EURUSD', side: 'SELL', volume: 0.1 },
+      'TRADE_RESPONSE',
+    );
+    const open = Number(opened.openPrice);
+    const placed = await client.ask(
+      {
+        type: 'PENDING_ORDER',
+        orderId: 'rtl-2',
+        symbol: 'EURUSD',
+        orderType: 'BUY_LIMIT',
+        volume: 0.1,
+        price: Number((open - 0.05).toFixed(5)),
+        stopLoss: Number((open - 0.07).toFixed(5)),
+      },
+      'PENDING_ORDER_ACK',
+    );
+    return { ticket: String(opened.ticket), orderTicket: String(placed.ticket) };
+  } finally {
+    client.close();
+  }
 }

@@ -1,45 +1,14 @@
 // The trades screen on a phone: figures in reading order in Arabic, long-press menus that stay open when
 // the finger lifts, and a snack bar above the tab bar. Each test has a demo account of its own.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { TestClient } from '../sim/test_client';
 import {
   createDemoAccountViaApi,
-  DEMO_SERVER,
   mainTab,
+  seedSellAndBuyLimit as seedAccount,
   signInOnDemoServer,
-  SIM_BASE,
   topPage,
   type Credentials,
 } from './helpers';
-
-const WS_URL = SIM_BASE.replace(/^http/, 'ws') + '/ws/demo';
-
-/** A 0.10-lot EURUSD sell and a buy limit far below the market, through a client of the broker's own. */
-async function seedAccount(c: Credentials): Promise<{ ticket: string; orderTicket: string }> {
-  const [client] = await TestClient.signedIn(WS_URL, c.accountNumber, c.password, DEMO_SERVER);
-  try {
-    const opened = await client.ask(
-      { type: 'TRADE_EXECUTION', orderId: 'rtl-1', symbol: 'EURUSD', side: 'SELL', volume: 0.1 },
-      'TRADE_RESPONSE',
-    );
-    const open = Number(opened.openPrice);
-    const placed = await client.ask(
-      {
-        type: 'PENDING_ORDER',
-        orderId: 'rtl-2',
-        symbol: 'EURUSD',
-        orderType: 'BUY_LIMIT',
-        volume: 0.1,
-        price: Number((open - 0.05).toFixed(5)),
-        stopLoss: Number((open - 0.07).toFixed(5)),
-      },
-      'PENDING_ORDER_ACK',
-    );
-    return { ticket: String(opened.ticket), orderTicket: String(placed.ticket) };
-  } finally {
-    client.close();
-  }
-}
 
 function tradesPage(page: Page): Locator {
   return page.locator('.qt-trades');
@@ -222,4 +191,53 @@ test('the snack bar of a placed order sits above the tab bar', async ({ page }) 
     })
     .toBe(true);
   await page.screenshot({ path: test.info().outputPath('snack-bar-above-tabs.png') });
+});
+
+/** Visible controls smaller than 48 by 48 px, by their text or label. */
+async function smallTargets(page: Page, scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const controls = root.querySelectorAll<HTMLElement>(
+      'button, ion-button, ion-back-button, [role="button"], [role="tab"], ion-segment-button, ion-item[button]',
+    );
+    const out: string[] = [];
+    for (const el of controls) {
+      // A native button inside an Ionic one is measured through its host.
+      if (el.tagName === 'BUTTON' && el.closest('ion-button, ion-segment-button, ion-item')) continue;
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.width < 47.5 || r.height < 47.5) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? el.tagName;
+        out.push(`${name} ${Math.round(r.width)}x${Math.round(r.height)}`);
+      }
+    }
+    return out;
+  });
+}
+
+test('buttons show their texts as written and are large enough for a finger', async ({ page }) => {
+  test.setTimeout(90_000);
+  const c = await createDemoAccountViaApi('Targets');
+  await seedAccount(c);
+  await page.goto('/');
+  await expect(page.getByTestId('server-row')).not.toContainText('Loading servers...');
+  for (const text of ['Login', 'Find Your Broker', 'Open Demo Account'])
+    await expect(page.locator('ion-button', { hasText: text })).toHaveText(text, { useInnerText: true });
+  expect(await smallTargets(page, topPage(page)), 'sign-in').toEqual([]);
+
+  await signInOnDemoServer(page, c);
+  expect(await smallTargets(page, topPage(page)), 'quotes').toEqual([]);
+  await mainTab(page, 'Trade').tap();
+  await expect(shownPane(page).locator('.qt-pos-row')).toHaveCount(1, { timeout: 15_000 });
+  expect(await smallTargets(page, topPage(page)), 'trades').toEqual([]);
+
+  // An alert's buttons, as written.
+  await tradesPage(page).getByTestId('trades-bulk-menu').tap();
+  await page.locator('ion-popover ion-item').first().tap();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toBeVisible();
+  for (const text of ['Cancel', 'Confirm'])
+    await expect(alert.getByRole('button', { name: text })).toHaveText(text, { useInnerText: true });
+  await alert.getByRole('button', { name: 'Cancel' }).tap();
+  await expect(alert).toHaveCount(0);
 });
