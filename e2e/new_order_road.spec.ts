@@ -51,7 +51,7 @@ test('New Order for EURUSD from the quotes page: live tick chart, BUY 0.10 lots,
   expect(price).toBeLessThan(ask);
 
   const placedSince = Date.now();
-  await page.getByText('PLACE').click();
+  await page.getByRole('button', { name: 'PLACE', exact: true }).click();
   await expect(page.locator('ion-toast').filter({ hasText: /Order placed! #\d+/ })).toBeVisible();
   const placed = (await simReceived('PENDING_ORDER', placedSince)).map((e) => e.frame);
   expect(placed.filter((f) => f.accountNumber === creds.accountNumber)).toEqual([
