@@ -29,7 +29,7 @@ import { calcIndicator } from '../src/screens/chart/indicators/indicator_recalc'
 import { MainChartPainter, type MainChartSnapshot } from '../src/screens/chart/painters/main_chart_painter';
 import { GlobalKey, ToolkitRoot, createToolkitServices } from '../src/toolkit';
 import { Broadcast } from '../src/utils/broadcast';
-import { argbCss } from '../src/widgets/paint_context';
+import { cssColor } from '../src/config/palette';
 
 const W = 390;
 const H = 600;
@@ -138,7 +138,7 @@ function snapshot(): MainChartSnapshot {
       ctx.beginPath();
       ctx.moveTo(g.barCenterX(dr.a), y(dr.pa));
       ctx.lineTo(g.barCenterX(dr.b), y(dr.pb));
-      ctx.strokeStyle = argbCss(0xffff9800);
+      ctx.strokeStyle = cssColor(0xffff9800);
       ctx.lineWidth = 1;
       ctx.stroke();
     },

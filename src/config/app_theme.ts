@@ -4,9 +4,9 @@ import { platform } from '../platform';
 import type { Preferences } from '../platform';
 import { consoleLog } from '../utils/console_log';
 import { UserNotices } from '../services/user_notices';
+import { channels, cssColor, withOpacity, type Argb } from './palette';
 
-/** A colour as a 32-bit ARGB value (0xAARRGGBB), always held unsigned. */
-export type Argb = number;
+export { cssColor, withOpacity, type Argb };
 
 /** The twelve chart colour keys, in field order; also the keys of stored and applied colour maps. */
 export const chartColorKeys = [
@@ -412,18 +412,8 @@ export class AppTheme {
 // ---------------------------------------------------------------------------------------------------
 // Colour helpers
 
-function channels(argb: Argb): { a: number; r: number; g: number; b: number } {
-  const c = argb >>> 0;
-  return { a: (c >>> 24) & 0xff, r: (c >>> 16) & 0xff, g: (c >>> 8) & 0xff, b: c & 0xff };
-}
-
-function hex2(n: number): string {
-  return n.toString(16).padStart(2, '0');
-}
-
 function hex(argb: Argb): string {
-  const { r, g, b } = channels(argb);
-  return '#' + hex2(r) + hex2(g) + hex2(b);
+  return cssColor((argb | 0xff000000) >>> 0);
 }
 
 function rgbList(argb: Argb): string {
@@ -437,20 +427,6 @@ function mix(from: Argb, to: Argb, t: number): Argb {
   const b = channels(to);
   const m = (x: number, y: number) => Math.round(x + (y - x) * t);
   return ((0xff << 24) | (m(a.r, b.r) << 16) | (m(a.g, b.g) << 8) | m(a.b, b.b)) >>> 0;
-}
-
-/** A colour for CSS and canvas: "#rrggbb" when opaque, else "rgba(r, g, b, a)". */
-export function cssColor(argb: Argb): string {
-  const { a, r, g, b } = channels(argb);
-  if (a === 0xff) return '#' + hex2(r) + hex2(g) + hex2(b);
-  const alpha = Math.round((a / 255) * 1000) / 1000;
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
-}
-
-/** The same colour with a new alpha (0..1), for tints and overlays. */
-export function withOpacity(argb: Argb, opacity: number): Argb {
-  const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
-  return ((a << 24) | ((argb >>> 0) & 0xffffff)) >>> 0;
 }
 
 // ---------------------------------------------------------------------------------------------------

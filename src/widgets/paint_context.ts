@@ -32,16 +32,6 @@ export interface Painter {
   paint(ctx: PaintContext, width: number, height: number): void;
 }
 
-/** CSS colour of a 32-bit ARGB value, optionally with its alpha scaled by `opacity`. */
-export function argbCss(argb: number, opacity = 1): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  const alpha = Math.round(a * opacity * 1000) / 1000;
-  return alpha >= 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${alpha})`;
-}
-
 /** The font the small charts use; text is always laid out left to right. */
 export const chartFontFamily = 'Roboto, "Helvetica Neue", Arial, sans-serif';
 

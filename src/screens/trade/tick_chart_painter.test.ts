@@ -66,9 +66,9 @@ describe('tick chart painters, shared behaviour', () => {
 
   it.each([
     // kind, x of the last sample for a 370-wide chart, stroke width, ask colour
-    ['newOrder', 300, 1.2, 'rgb(229, 57, 53)'],
-    ['modify', 295, 1.5, 'rgb(244, 67, 54)'],
-    ['close', 370, 1.5, 'rgb(244, 67, 54)'],
+    ['newOrder', 300, 1.2, '#e53935'],
+    ['modify', 295, 1.5, '#f44336'],
+    ['close', 370, 1.5, '#f44336'],
   ] as const)('%s: samples spread evenly to the last x', (kind, lastX, lineWidth, askColor) => {
     const ctx = paint(
       kind,
@@ -83,7 +83,7 @@ describe('tick chart painters, shared behaviour', () => {
     );
     const [bid, ask] = priceLines(ctx, 3);
     expect(bid!.points.map(([x]) => x)).toEqual([0, lastX / 2, lastX]);
-    expect(bid!.style).toMatchObject({ strokeStyle: 'rgb(33, 150, 243)', lineWidth });
+    expect(bid!.style).toMatchObject({ strokeStyle: '#2196f3', lineWidth });
     expect(ask!.style).toMatchObject({ strokeStyle: askColor, lineWidth });
     // Higher price, smaller y.
     expect(ask!.points[2]![1]).toBeLessThan(bid!.points[2]![1]);
@@ -103,7 +103,7 @@ describe('TickChartPainter', () => {
       270,
       212,
     );
-    const grid = ctx.strokes.filter((s) => s.style.strokeStyle === 'rgb(232, 232, 232)');
+    const grid = ctx.strokes.filter((s) => s.style.strokeStyle === '#e8e8e8');
     expect(grid.map((g) => g.points)).toEqual(
       [0, 1, 2, 3, 4, 5, 6].map((j) => [
         [0, 6 + (200 * j) / 6],
@@ -111,7 +111,7 @@ describe('TickChartPainter', () => {
       ]),
     );
     expect(grid.every((g) => g.style.lineWidth === 0.5)).toBe(true);
-    const labels = ctx.texts.filter((t) => t.style.fillStyle === 'rgb(158, 158, 158)');
+    const labels = ctx.texts.filter((t) => t.style.fillStyle === '#9e9e9e');
     expect(labels.map((l) => l.text)).toEqual([
       '1.2150',
       '1.1933',
@@ -149,10 +149,10 @@ describe('TickChartPainter', () => {
       ],
     };
     const ctx = paint('newOrder', samples[digits]!, digits);
-    const axis = ctx.texts.filter((t) => t.style.fillStyle === 'rgb(158, 158, 158)');
+    const axis = ctx.texts.filter((t) => t.style.fillStyle === '#9e9e9e');
     expect(axis).toHaveLength(7);
     for (const t of axis) expect(t.text).toMatch(axisPattern);
-    const tags = ctx.texts.filter((t) => t.style.fillStyle === 'rgb(255, 255, 255)');
+    const tags = ctx.texts.filter((t) => t.style.fillStyle === '#ffffff');
     expect(tags[0]!.text).toBe(askTag);
   });
 
@@ -187,7 +187,7 @@ describe('TickChartPainter', () => {
     expect(faint[0]!.points.map(([x]) => x)).toEqual([0, 200]);
 
     const boxes = ctx.fills;
-    expect(boxes.map((b) => b.style.fillStyle)).toEqual(['rgb(229, 57, 53)', 'rgb(33, 150, 243)']);
+    expect(boxes.map((b) => b.style.fillStyle)).toEqual(['#e53935', '#2196f3']);
     const tagY = faint[0]!.points[0]![1];
     const tags = ctx.texts.slice(-2);
     expect(tags.map((t) => t.text)).toEqual(['2345.20', '2345.20']);
@@ -216,14 +216,14 @@ describe('ChartPainter and SimpleTickPainter', () => {
         300,
         240,
       );
-      const grid = ctx.strokes.filter((s) => s.style.strokeStyle === 'rgb(238, 238, 238)');
+      const grid = ctx.strokes.filter((s) => s.style.strokeStyle === '#eeeeee');
       expect(grid.map((g) => g.points)).toEqual(
         [1, 2, 3, 4, 5].map((i) => [
           [0, 40 * i],
           [300, 40 * i],
         ]),
       );
-      const labels = ctx.texts.filter((t) => t.style.fillStyle === 'rgb(189, 189, 189)');
+      const labels = ctx.texts.filter((t) => t.style.fillStyle === '#bdbdbd');
       expect(labels.map((l) => l.text)).toEqual(['2345.55', '2345.45', '2345.35', '2345.25', '2345.15']);
       expect(labels.every((l) => l.x === 300 - inset && l.style.textAlign === 'right')).toBe(true);
       expect(labels.map((l) => l.y)).toEqual([40, 80, 120, 160, 200]);
@@ -258,13 +258,13 @@ describe('ChartPainter and SimpleTickPainter', () => {
       height,
     );
     const [bidBox, askBox] = ctx.fills;
-    expect(bidBox!.style.fillStyle).toBe('rgb(33, 150, 243)');
-    expect(askBox!.style.fillStyle).toBe('rgb(244, 67, 54)');
+    expect(bidBox!.style.fillStyle).toBe('#2196f3');
+    expect(askBox!.style.fillStyle).toBe('#f44336');
     const size = kind === 'modify' ? { x: 228, w: 72, h: 18, radii: 3 } : { x: 230, w: 70, h: 20, radii: 3 };
     expect(bidBox!.rects[0]).toMatchObject(size);
     expect(bidBox!.rects[0]!.y).toBeCloseTo(tops[0], 3);
     expect(askBox!.rects[0]!.y).toBeCloseTo(tops[1], 3);
-    const tags = ctx.texts.filter((t) => t.style.fillStyle === 'rgb(255, 255, 255)');
+    const tags = ctx.texts.filter((t) => t.style.fillStyle === '#ffffff');
     expect(tags.map((t) => t.text)).toEqual(['1.00000', '1.20000']);
     expect(tags[0]).toMatchObject({ x: kind === 'modify' ? 230 : 232 });
     expect(tags[0]!.y).toBeCloseTo(tops[0] + (kind === 'modify' ? 9 : 10), 3);

@@ -1,5 +1,6 @@
 import { fixed } from '../../utils/numbers';
-import { argbCss, chartFont, type PaintContext, type Painter } from '../../widgets/paint_context';
+import { chartFont, type PaintContext, type Painter } from '../../widgets/paint_context';
+import { cssColor } from '../../config/palette';
 import {
   BidAskSample,
   strokeAcross,
@@ -53,8 +54,8 @@ export class TickChartPainter implements Painter {
     ctx.textBaseline = 'top';
     for (let j = 0; j <= 6; j++) {
       const gy = 6 + (h * j) / 6;
-      strokeAcross(ctx, gy, w, argbCss(gridColor), 0.5);
-      ctx.fillStyle = argbCss(axisTextColor);
+      strokeAcross(ctx, gy, w, cssColor(gridColor), 0.5);
+      ctx.fillStyle = cssColor(axisTextColor);
       ctx.font = chartFont(10);
       ctx.fillText(this.fmtLabel(axisDecimals, top - (span * j) / 6), w + 4, gy - 7);
     }
@@ -62,8 +63,8 @@ export class TickChartPainter implements Painter {
     strokeBidAskLines(ctx, ticks, { x: (i) => (w * i) / (n - 1), y, lineWidth: 1.2, askColor });
 
     const last = ticks[n - 1]!;
-    strokeAcross(ctx, y(last.bid), w, argbCss(tickBidColor, 0.3), 0.7);
-    strokeAcross(ctx, y(last.ask), w, argbCss(askColor, 0.3), 0.7);
+    strokeAcross(ctx, y(last.bid), w, cssColor(tickBidColor, 0.3), 0.7);
+    strokeAcross(ctx, y(last.ask), w, cssColor(askColor, 0.3), 0.7);
 
     // The bid tag is drawn last so it covers the ask tag where they meet.
     this.label(ctx, fixed(last.ask, this.digits), askColor, w, y(last.ask));
@@ -73,11 +74,11 @@ export class TickChartPainter implements Painter {
   label(ctx: PaintContext, text: string, color: number, x: number, y: number): void {
     ctx.font = chartFont(10, 600);
     const textWidth = ctx.measureText(text).width;
-    ctx.fillStyle = argbCss(color);
+    ctx.fillStyle = cssColor(color);
     ctx.beginPath();
     ctx.roundRect(x + 2, y - 8, textWidth + 8, 16, 2);
     ctx.fill();
-    ctx.fillStyle = argbCss(tickTagTextColor);
+    ctx.fillStyle = cssColor(tickTagTextColor);
     ctx.textAlign = 'left';
     ctx.textBaseline = 'top';
     ctx.fillText(text, x + 6, y - 6);

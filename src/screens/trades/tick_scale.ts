@@ -1,6 +1,7 @@
 // Price scale, colours and grid of the position screens' tick charts.
 import { fixed } from '../../utils/numbers';
-import { argbCss, chartFont, type PaintContext } from '../../widgets/paint_context';
+import { chartFont, type PaintContext } from '../../widgets/paint_context';
+import { cssColor } from '../../config/palette';
 import { strokeAcross, tickTagTextColor } from '../../widgets/tick_chart';
 
 const gridColor = 0xffeeeeee;
@@ -50,8 +51,8 @@ export function paintScaleGrid(
   ctx.textBaseline = 'middle';
   for (let i = 1; i <= 5; i++) {
     const gy = (height * i) / 6;
-    strokeAcross(ctx, gy, width, argbCss(gridColor), 0.5);
-    ctx.fillStyle = argbCss(axisTextColor);
+    strokeAcross(ctx, gy, width, cssColor(gridColor), 0.5);
+    ctx.fillStyle = cssColor(axisTextColor);
     ctx.font = chartFont(10);
     ctx.fillText(fixed(scale.top - (scale.span * i) / 6, digits), width - labelInset, gy);
   }
@@ -66,11 +67,11 @@ export function paintRightTag(
   text: string,
   y: number,
 ): void {
-  ctx.fillStyle = argbCss(color);
+  ctx.fillStyle = cssColor(color);
   ctx.beginPath();
   ctx.roundRect(width - tag.width, y - tag.height / 2, tag.width, tag.height, 3);
   ctx.fill();
-  ctx.fillStyle = argbCss(tickTagTextColor);
+  ctx.fillStyle = cssColor(tickTagTextColor);
   ctx.font = chartFont(11, 'bold');
   ctx.textAlign = 'left';
   ctx.textBaseline = 'middle';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Candle } from '../../../models/models';
-import { argbCss } from '../../../widgets/paint_context';
+import { cssColor } from '../../../config/palette';
 import { RecordingContext } from '../../../widgets/recording_context';
 import { MainChartPainter } from '../painters/main_chart_painter';
 import { DrawingType, type DrawingObject } from './drawing_model';
@@ -11,7 +11,7 @@ import { drawing } from './drawing_test_support';
 const W = 400;
 const H = 300;
 const y = (p: number) => 1000 - 500 * p;
-const red = argbCss(0xffe53935);
+const red = cssColor(0xffe53935);
 
 function paint(d: DrawingObject) {
   const ctx = new RecordingContext();
@@ -34,7 +34,7 @@ describe('each kind', () => {
     const tag = ctx.ops.find((o) => o.kind === 'fillRect')!;
     expect(tag).toMatchObject({ x: W, y: 192, w: 60, h: 16, style: { fillStyle: red } });
     expect(ctx.texts.map((t) => [t.text, t.x, t.y, t.style.fillStyle])).toEqual([
-      ['1.60000', W + 2, 194, 'rgb(255, 255, 255)'],
+      ['1.60000', W + 2, 194, '#ffffff'],
     ]);
   });
 
@@ -151,7 +151,7 @@ describe('each kind', () => {
       y: 200,
       w: 24,
       h: 100,
-      style: { fillStyle: argbCss(0xffe53935, 0.1) },
+      style: { fillStyle: cssColor(0xffe53935, 0.1) },
     });
   });
 
@@ -190,11 +190,11 @@ describe('selection', () => {
     expect(rings.map((r) => [r.style.lineWidth, r.style.strokeStyle])).toEqual(Array(3).fill([2, red]));
     const discs = ctx.fills.map((f) => [f.rects[0]!.x, f.rects[0]!.w, f.style.fillStyle]);
     expect(discs).toEqual([
-      [79, 10, 'rgb(255, 255, 255)'],
+      [79, 10, '#ffffff'],
       [81, 6, red],
-      [399, 10, 'rgb(255, 255, 255)'],
+      [399, 10, '#ffffff'],
       [401, 6, red],
-      [239, 10, 'rgb(255, 255, 255)'],
+      [239, 10, '#ffffff'],
       [241, 6, red],
     ]);
   });
@@ -262,7 +262,7 @@ describe('in the main chart', () => {
       paintDrawing: paintChartDrawing,
     }).paint(ctx, 465, 424);
     const at = (color: number) =>
-      ctx.ops.findIndex((o) => o.kind === 'stroke' && o.style.strokeStyle === argbCss(color));
+      ctx.ops.findIndex((o) => o.kind === 'stroke' && o.style.strokeStyle === cssColor(color));
     const order = [palette.grid, 0xff0000a1, 0xff0000a2, 0xff0000a3, palette.candleUp].map(at);
     expect(order.every((i) => i >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);

@@ -1,7 +1,8 @@
 // Paints one drawing object on the price chart, and the handles of the selected one. Anchors are
 // candle indices placed relative to the window's first candle; prices go through the paint's y.
 import { fixed } from '../../../utils/numbers';
-import { argbCss, type PaintContext } from '../../../widgets/paint_context';
+import { type PaintContext } from '../../../widgets/paint_context';
+import { cssColor } from '../../../config/palette';
 import { finite, type ChartGeometry } from '../chart_geometry';
 import { drawText } from '../painters/main_chart_painter';
 import { rectangleBox, slotCentre } from './drawing_hit';
@@ -47,7 +48,7 @@ export function paintDrawing(
 ): void {
   const cw = geometry.candleWidth;
   const f = { start, candleWidth: cw, y };
-  const color = argbCss(d.color);
+  const color = cssColor(d.color);
   const width = d.selected ? d.lineWidth + 1 : d.lineWidth;
   const pen = () => {
     ctx.strokeStyle = color;
@@ -110,7 +111,7 @@ export function paintDrawing(
       ctx.lineTo(finite(box.left), finite(box.bottom));
       ctx.lineTo(finite(box.left), finite(box.top));
       ctx.stroke();
-      ctx.fillStyle = argbCss(d.color, 0.1);
+      ctx.fillStyle = cssColor(d.color, 0.1);
       ctx.fillRect(
         finite(box.left),
         finite(box.top),
@@ -139,7 +140,7 @@ export function paintDrawing(
     ctx.globalAlpha = 1;
     ctx.stroke();
     circle(ctx, h.x, h.y, 5);
-    ctx.fillStyle = argbCss(white);
+    ctx.fillStyle = cssColor(white);
     ctx.fill();
     circle(ctx, h.x, h.y, 3);
     ctx.fillStyle = color;

@@ -33,9 +33,9 @@ describe('main chart overlays', () => {
     const bb = indicator(IndicatorType.bollingerBands, 'ind_2', [['color', 0xff102030]]);
     const { ctx } = paint([ma, bb]);
     expect(ctx.paths.map((p) => [p.strokeStyle, p.lineWidth])).toEqual([
-      ['rgb(229, 57, 53)', 1.5], // ma
+      ['#e53935', 1.5], // ma
       ['rgba(16, 32, 48, 0.502)', 1.5], // upper
-      ['rgb(16, 32, 48)', 1.5], // middle
+      ['#102030', 1.5], // middle
       ['rgba(16, 32, 48, 0.502)', 1.5], // lower
     ]);
   });

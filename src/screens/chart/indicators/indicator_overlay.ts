@@ -1,7 +1,8 @@
 // The indicators drawn over the price bars: one stroked line per series, in the series' key order,
 // through the visible bars that have a value. Draws only from the indicator and the geometry.
 import { withOpacity } from '../../../config/app_theme';
-import { argbCss, type PaintContext } from '../../../widgets/paint_context';
+import { type PaintContext } from '../../../widgets/paint_context';
+import { cssColor } from '../../../config/palette';
 import type { ChartGeometry } from '../chart_geometry';
 import { defaultIndicatorColor, paramColor, type ActiveIndicator, type Series } from './indicator_model';
 
@@ -57,7 +58,7 @@ export function paintIndicatorOverlay(
     const argb = key === 'upper' || key === 'lower' ? withOpacity(color, 0.5) : color;
     ctx.beginPath();
     if (traceSeries(ctx, series, start, end, x, y) === 0) continue;
-    ctx.strokeStyle = argbCss(argb);
+    ctx.strokeStyle = cssColor(argb);
     ctx.lineWidth = indicatorLineWidth;
     ctx.stroke();
   }

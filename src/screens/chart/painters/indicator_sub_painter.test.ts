@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argbCss } from '../../../widgets/paint_context';
+import { cssColor } from '../../../config/palette';
 import { ChartGeometry } from '../chart_geometry';
 import type { Bar } from '../indicators/indicator_calc';
 import { ActiveIndicator, IndicatorType, indicatorDefinition } from '../indicators/indicator_model';
@@ -69,7 +69,7 @@ describe('indicator window scale', () => {
       const y = H - ((Number(text) - lo) / (hi - lo)) * H;
       expect(textAt(ctx, text)).toMatchObject({ x: 329, y: y - 6 });
       const { parts, strokeStyle, lineWidth } = dashes[k]!;
-      expect([strokeStyle, lineWidth]).toEqual([argbCss(0xcc333333), 0.5]);
+      expect([strokeStyle, lineWidth]).toEqual([cssColor(0xcc333333), 0.5]);
       // 4 px dashes every 8 px across the plot
       expect(parts).toHaveLength(Math.ceil(325 / 8));
       expect(parts[1]).toEqual([
@@ -103,7 +103,7 @@ describe('indicator window scale', () => {
       expect(r.w).toBeCloseTo(4.8, 9);
       expect(Math.min(r.y, r.y + r.h)).toBeCloseTo(Math.min(y(0), y(v)), 6);
       expect(r.h).toBeCloseTo(Math.abs(y(v) - y(0)), 6);
-      expect(r.style.fillStyle).toBe(argbCss(v >= 0 ? 0xff00aa00 : 0xffaa0000));
+      expect(r.style.fillStyle).toBe(cssColor(v >= 0 ? 0xff00aa00 : 0xffaa0000));
     });
   });
 
@@ -118,8 +118,8 @@ describe('indicator window scale', () => {
 describe('indicator window lines, title and crosshair', () => {
   it('lines in key order, the signal and %D in the signal colour, under the chart bars', () => {
     for (const [type, colors] of [
-      [IndicatorType.macd, ['rgb(66, 165, 245)', 'rgb(229, 57, 53)']],
-      [IndicatorType.stochastic, ['rgb(38, 166, 154)', 'rgb(229, 57, 53)']],
+      [IndicatorType.macd, ['#42a5f5', '#e53935']],
+      [IndicatorType.stochastic, ['#26a69a', '#e53935']],
     ] as const) {
       const ind = indicator(type);
       const ctx = paint(ind, { scrollOffset: -100 });
@@ -167,7 +167,7 @@ describe('indicator window lines, title and crosshair', () => {
     [null, false],
   ])('crosshair at %s: vertical line drawn %s', (cx, drawn) => {
     const ctx = paint(indicator(IndicatorType.rsi), { crosshairX: cx });
-    const cross = ctx.paths.filter((p) => p.strokeStyle === argbCss(0x80666666));
+    const cross = ctx.paths.filter((p) => p.strokeStyle === cssColor(0x80666666));
     expect(cross.length).toBe(drawn ? 1 : 0);
     if (drawn)
       expect(cross[0]!.parts).toEqual([

@@ -3,7 +3,8 @@
 // lines, a title with the latest visible values, the axis and the crosshair's vertical line.
 import { AppColors, ThemeController, withOpacity, type Argb } from '../../../config/app_theme';
 import { fixed } from '../../../utils/numbers';
-import { argbCss, chartFont, type PaintContext, type Painter } from '../../../widgets/paint_context';
+import { chartFont, type PaintContext, type Painter } from '../../../widgets/paint_context';
+import { cssColor } from '../../../config/palette';
 import { PRICE_AXIS_WIDTH, finite, safeCandleWidth, visibleWindow } from '../chart_geometry';
 import { indicatorLineWidth, traceSeries } from '../indicators/indicator_overlay';
 import {
@@ -144,7 +145,7 @@ export function drawText(
   weight: number | 'normal' = 'normal',
 ): number {
   ctx.font = chartFont(size, weight);
-  ctx.fillStyle = argbCss(color);
+  ctx.fillStyle = cssColor(color);
   ctx.textAlign = 'left';
   ctx.textBaseline = 'top';
   ctx.fillText(text, finite(x), finite(y));
@@ -157,7 +158,7 @@ function crisp(v: number, ratio: number): number {
 }
 
 function stroke(ctx: PaintContext, color: Argb, width: number): void {
-  ctx.strokeStyle = argbCss(color);
+  ctx.strokeStyle = cssColor(color);
   ctx.lineWidth = width;
   ctx.stroke();
 }
@@ -208,7 +209,7 @@ export class IndicatorSubPainter implements Painter {
     const x = (i: number) => finite((i - start) * cw + cw / 2);
 
     // background
-    ctx.fillStyle = argbCss(pal.background);
+    ctx.fillStyle = cssColor(pal.background);
     ctx.fillRect(0, 0, W, H);
 
     const scale = indicatorScale(this.indicator, start, end);
@@ -286,7 +287,7 @@ export class IndicatorSubPainter implements Painter {
       const v = histogram[i]!;
       if (!Number.isFinite(v)) continue;
       const yv = y(v);
-      ctx.fillStyle = argbCss(v >= 0 ? pal.candleUp : pal.candleDown);
+      ctx.fillStyle = cssColor(v >= 0 ? pal.candleUp : pal.candleDown);
       ctx.fillRect(x(i) - half, Math.min(y0, yv), 2 * half, Math.abs(yv - y0));
     }
   }

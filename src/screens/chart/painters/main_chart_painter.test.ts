@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ThemeController, chartColorSchemes } from '../../../config/app_theme';
 import { Candle, PartialTarget, PriceTick, Trade } from '../../../models/models';
 import { MemoryPreferences } from '../../../platform/memory';
-import { argbCss } from '../../../widgets/paint_context';
+import { cssColor } from '../../../config/palette';
 import { RecordingContext } from '../../../widgets/recording_context';
 import {
   axisDigits,
@@ -158,13 +158,13 @@ describe('layers', () => {
     });
     const firstOp = (pred: (op: (typeof ctx.ops)[number]) => boolean) => ctx.ops.findIndex(pred);
     const strokeOf = (color: number, alpha?: number) =>
-      ctx.strokesSeg.find((s) => s.color === argbCss(color) && (alpha === undefined || s.alpha === alpha))!
+      ctx.strokesSeg.find((s) => s.color === cssColor(color) && (alpha === undefined || s.alpha === alpha))!
         .at;
     const order = [
       firstOp((o) => o.kind === 'fillRect' && o.w === 390 && o.h === 600), // background
       strokeOf(palette.grid), // grid
       strokeOf(palette.candleUp), // wicks and bodies
-      firstOp((o) => o.kind === 'fillRect' && o.style.fillStyle === argbCss(palette.candleUp, 0.25)), // volumes
+      firstOp((o) => o.kind === 'fillRect' && o.style.fillStyle === cssColor(palette.candleUp, 0.25)), // volumes
       strokeOf(0xff2196f3), // buy entry line
       strokeOf(palette.grid, 0.8), // day separators
       firstOp((o) => o.kind === 'text' && /^1\.08\d+$/.test(o.text)), // price axis labels
@@ -182,7 +182,8 @@ describe('layers', () => {
     const wicks = ctx.strokesSeg
       .filter(
         (s) =>
-          s.width === 1 && (s.color === argbCss(palette.candleUp) || s.color === argbCss(palette.candleDown)),
+          s.width === 1 &&
+          (s.color === cssColor(palette.candleUp) || s.color === cssColor(palette.candleDown)),
       )
       .flatMap((s) => s.segs);
     expect(wicks).toHaveLength(40);
@@ -215,7 +216,7 @@ describe('split layers', () => {
     const all = paint(over);
     const base = paint({ ...over, layers: 'base' });
     const top = paint({ ...over, layers: 'crosshair' });
-    const isCrosshair = (c: string) => c === argbCss(0xff5599dd) || c === argbCss(0xff3377cc);
+    const isCrosshair = (c: string) => c === cssColor(0xff5599dd) || c === cssColor(0xff3377cc);
     expect(base.strokesSeg.some((st) => isCrosshair(st.color))).toBe(false);
     expect(top.strokesSeg.every((st) => isCrosshair(st.color))).toBe(true);
     expect(top.ops.some((o) => o.kind === 'fillRect' && o.w === 390 && o.h === 600)).toBe(false);
@@ -244,16 +245,14 @@ describe('colours', () => {
     const ctx = paint({ palette: pal });
     expect(ctx.ops[0]).toMatchObject({
       kind: 'fillRect',
-      style: { fillStyle: argbCss(dark ? 0xff1a1a2e : 0xffffffff) },
+      style: { fillStyle: cssColor(dark ? 0xff1a1a2e : 0xffffffff) },
     });
-    expect(argbCss(dark ? 0xff1a1a2e : 0xffffffff)).toBe(
-      bg === '#ffffff' ? 'rgb(255, 255, 255)' : 'rgb(26, 26, 46)',
-    );
+    expect(cssColor(dark ? 0xff1a1a2e : 0xffffffff)).toBe(bg === '#ffffff' ? '#ffffff' : '#1a1a2e');
   });
 
   it('line chart uses the chart line colour, 1.5 px, one segment per bar after the first', () => {
     const ctx = paint({ chartType: 'line' });
-    const line = ctx.strokesSeg.find((s) => s.color === argbCss(palette.chartLine))!;
+    const line = ctx.strokesSeg.find((s) => s.color === cssColor(palette.chartLine))!;
     expect(line.width).toBe(1.5);
     expect(line.segs).toHaveLength(39);
   });
@@ -291,7 +290,7 @@ describe('grid step and axis decimals', () => {
 describe('positions', () => {
   it('draw the entry as 6/10 dashes across the plot, the label above it and SL/TP tags', () => {
     const ctx = paint({ trades: [trade({ sl: 1.084, tp: 1.0875 })] });
-    const entry = ctx.strokesSeg.find((s) => s.color === argbCss(0xff2196f3))!;
+    const entry = ctx.strokesSeg.find((s) => s.color === cssColor(0xff2196f3))!;
     expect(entry.segs).toHaveLength(Math.ceil(325 / 10));
     expect(entry.segs[0]).toMatchObject({ x0: 0, x1: 6 });
     expect(entry.segs.at(-1)!.x1).toBeLessThanOrEqual(325);
@@ -305,7 +304,7 @@ describe('positions', () => {
   ])('%s: nothing of it is drawn', (_n, over) => {
     const ctx = paint({ trades: [trade({ ...over, sl: 1.084, tp: 1.0875 })] });
     expect(ctx.texts.map((t) => t.text)).not.toContain('SL');
-    expect(ctx.strokesSeg.find((s) => s.color === argbCss(0xff2196f3))).toBeUndefined();
+    expect(ctx.strokesSeg.find((s) => s.color === cssColor(0xff2196f3))).toBeUndefined();
   });
 
   it('a partial level equal to the stop loss is drawn once, as the stop loss', () => {
@@ -335,7 +334,7 @@ describe('bid and ask', () => {
 describe('crosshair and time labels', () => {
   it('in the time axis strip draws lines and the cross but no price tag', () => {
     const ctx = paint({ crosshairX: 100, crosshairY: 590 });
-    expect(ctx.strokesSeg.some((s) => s.color === argbCss(0xff3377cc))).toBe(true);
+    expect(ctx.strokesSeg.some((s) => s.color === cssColor(0xff3377cc))).toBe(true);
     expect(ctx.texts.some((t) => t.style.font.startsWith('600 11px'))).toBe(false);
     expect(ctx.texts.some((t) => /^2024\.03\.\d\d \d\d:\d\d$/.test(t.text))).toBe(true);
   });

@@ -4,7 +4,8 @@ import { ThemeController, type Argb } from '../../../config/app_theme';
 import type { Candle, PriceTick, Trade } from '../../../models/models';
 import { fixed } from '../../../utils/numbers';
 import { Formatters } from '../../../utils/formatters';
-import { argbCss, chartFont, type PaintContext, type Painter } from '../../../widgets/paint_context';
+import { chartFont, type PaintContext, type Painter } from '../../../widgets/paint_context';
+import { cssColor } from '../../../config/palette';
 import { ChartGeometry, clamp, finite } from '../chart_geometry';
 import type { ActiveIndicator } from '../indicators/indicator_model';
 import type { ChartDrawing } from '../chart_slots';
@@ -128,7 +129,7 @@ export function drawText(
   weight: number | 'normal' = 'normal',
 ): number {
   setFont(ctx, chartFont(size, weight));
-  ctx.fillStyle = argbCss(color);
+  ctx.fillStyle = cssColor(color);
   ctx.fillText(text, finite(x), finite(y));
   return ctx.measureText(text).width;
 }
@@ -291,7 +292,7 @@ interface PaintData {
 }
 
 function paintBackground(ctx: PaintContext, { g, pal }: PaintData): void {
-  ctx.fillStyle = argbCss(pal.background);
+  ctx.fillStyle = cssColor(pal.background);
   ctx.fillRect(0, 0, g.width, g.height);
 }
 
@@ -308,7 +309,7 @@ function gridValues(g: ChartGeometry, step: number, visit: (v: number, y: number
 }
 
 function paintGrid(ctx: PaintContext, { g, pal, step, ratio }: PaintData): void {
-  const color = argbCss(pal.grid);
+  const color = cssColor(pal.grid);
   ctx.beginPath();
   gridValues(g, step, (_v, y) => {
     if (y > 0 && y < g.chartH) {
@@ -343,7 +344,7 @@ function isUp(c: Candle): boolean {
 function paintCandles(ctx: PaintContext, { s, g, y, pal, ratio }: PaintData): void {
   const half = Math.max(1, 0.7 * g.candleWidth) / 2;
   for (const up of [true, false]) {
-    const color = argbCss(up ? pal.candleUp : pal.candleDown);
+    const color = cssColor(up ? pal.candleUp : pal.candleDown);
     ctx.beginPath();
     for (let i = g.start; i < g.end; i++) {
       const c = s.candles[i]!;
@@ -373,7 +374,7 @@ function paintLine(ctx: PaintContext, { s, g, y, pal }: PaintData): void {
     if (i === g.start) ctx.moveTo(x, v);
     else ctx.lineTo(x, v);
   }
-  strokeWith(ctx, argbCss(pal.chartLine), 1.5);
+  strokeWith(ctx, cssColor(pal.chartLine), 1.5);
 }
 
 function paintOhlcBars(ctx: PaintContext, { s, g, y, pal, ratio }: PaintData): void {
@@ -393,7 +394,7 @@ function paintOhlcBars(ctx: PaintContext, { s, g, y, pal, ratio }: PaintData): v
       ctx.moveTo(x, yc);
       ctx.lineTo(x + half, yc);
     }
-    strokeWith(ctx, argbCss(up ? pal.candleUp : pal.candleDown), 1);
+    strokeWith(ctx, cssColor(up ? pal.candleUp : pal.candleDown), 1);
   }
 }
 
@@ -420,7 +421,7 @@ function paintVolumes(ctx: PaintContext, { s, g, pal }: PaintData): void {
   const half = Math.max(1, 0.7 * g.candleWidth) / 2;
   const maxH = 0.15 * g.chartH;
   for (const up of [true, false]) {
-    ctx.fillStyle = argbCss(up ? pal.candleUp : pal.candleDown, 0.25);
+    ctx.fillStyle = cssColor(up ? pal.candleUp : pal.candleDown, 0.25);
     for (let i = g.start; i < g.end; i++) {
       const c = s.candles[i]!;
       if (isUp(c) !== up || !(c.volume > 0)) continue;
@@ -451,7 +452,7 @@ function levelTag(
     d.widths.set(key, tw);
   }
   const th = textHeight(size);
-  ctx.fillStyle = argbCss(pal.background, 0.9);
+  ctx.fillStyle = cssColor(pal.background, 0.9);
   ctx.fillRect(g.chartW - tw - 8, yl - th - 1, tw + 6, th + 2);
   drawText(ctx, text, g.chartW - tw - 5, yl - th, color, size, weight);
 }
@@ -472,7 +473,7 @@ function levelLine(
   if (yl < -20 || yl > d.g.chartH + 20) return;
   ctx.beginPath();
   dashH(ctx, yl, 0, d.g.chartW, dash[0], dash[1], d.ratio);
-  strokeWith(ctx, argbCss(color), width, alpha);
+  strokeWith(ctx, cssColor(color), width, alpha);
   levelTag(ctx, d, tag, yl, color, tagSize, tagWeight);
 }
 
@@ -484,7 +485,7 @@ function paintPosition(ctx: PaintContext, d: PaintData, t: Trade): void {
   const side = isBuy ? buyColor : sellColor;
   ctx.beginPath();
   dashH(ctx, b, 0, g.chartW, 6, 10, d.ratio);
-  strokeWith(ctx, argbCss(side), 1);
+  strokeWith(ctx, cssColor(side), 1);
   const label = '#' + t.ticket + ' ' + (isBuy ? 'buy' : 'sell') + ' ' + fixed(t.volume, 2);
   const gain = t.profit >= 0;
   const profit = (gain ? '+$' : '-$') + fixed(Math.abs(t.profit), 2);
@@ -492,7 +493,7 @@ function paintPosition(ctx: PaintContext, d: PaintData, t: Trade): void {
   const h2 = textHeight(9);
   drawText(ctx, label, 16, b - h1 - h2 - 2, side, 9, 500);
   drawText(ctx, profit, 16, b - h2 - 1, gain ? takeProfitColor : sellColor, 9, 600);
-  ctx.fillStyle = argbCss(side);
+  ctx.fillStyle = cssColor(side);
   ctx.beginPath();
   ctx.moveTo(4, b);
   ctx.lineTo(12, b - 5);
@@ -527,7 +528,7 @@ function paintSeparators(ctx: PaintContext, { s, g, pal, ratio }: PaintData): vo
     if (day !== prevDay) dashV(ctx, g.barCenterX(i), 0, g.chartH, 3, 6, ratio);
     prevDay = day;
   }
-  strokeWith(ctx, argbCss(pal.grid), 0.5, 0.8);
+  strokeWith(ctx, cssColor(pal.grid), 0.5, 0.8);
 }
 
 function paintPriceAxis(ctx: PaintContext, d: PaintData): void {
@@ -536,7 +537,7 @@ function paintPriceAxis(ctx: PaintContext, d: PaintData): void {
   const x = crisp(g.chartW, ratio);
   ctx.moveTo(x, 0);
   ctx.lineTo(x, g.chartH);
-  strokeWith(ctx, argbCss(pal.grid), 1);
+  strokeWith(ctx, cssColor(pal.grid), 1);
   const decimals = axisDigits(digits, step);
   gridValues(g, step, (v, y) => {
     if (y > 5 && y < g.chartH - 5) drawText(ctx, fixed(v, decimals), g.chartW + 4, y - 6, pal.foreground, 10);
@@ -544,7 +545,7 @@ function paintPriceAxis(ctx: PaintContext, d: PaintData): void {
 }
 
 function priceTag(ctx: PaintContext, g: ChartGeometry, k: number, color: Argb, text: string): void {
-  ctx.fillStyle = argbCss(color);
+  ctx.fillStyle = cssColor(color);
   ctx.beginPath();
   ctx.roundRect(g.chartW, k - 7, 64, 14, 2);
   ctx.fill();
@@ -570,7 +571,7 @@ function paintBidAsk(ctx: PaintContext, d: PaintData): void {
     if (ya >= 0 && ya <= g.chartH) {
       ctx.beginPath();
       dashH(ctx, ya, 0, g.chartW, 3, 6, d.ratio);
-      strokeWith(ctx, argbCss(pal.askLine), 0.8, 0.7);
+      strokeWith(ctx, cssColor(pal.askLine), 0.8, 0.7);
     }
     ka = clamp(ya, lo, hi);
     priceTag(ctx, g, ka, pal.askLine, Formatters.formatPrice(s.symbol, ask));
@@ -579,7 +580,7 @@ function paintBidAsk(ctx: PaintContext, d: PaintData): void {
   if (yb >= 0 && yb <= g.chartH) {
     ctx.beginPath();
     dashH(ctx, yb, 0, g.chartW, 4, 8, d.ratio);
-    strokeWith(ctx, argbCss(pal.bidLine), 1);
+    strokeWith(ctx, cssColor(pal.bidLine), 1);
   }
   let kb = clamp(yb, lo, hi);
   if (ka !== null && Math.abs(kb - ka) < 14) kb = clamp(ka + 14, lo, hi);
@@ -591,7 +592,7 @@ function paintTimeAxis(ctx: PaintContext, { s, g, pal, ratio }: PaintData): void
   const ya = crisp(g.chartH, ratio);
   ctx.moveTo(0, ya);
   ctx.lineTo(g.chartW, ya);
-  strokeWith(ctx, argbCss(pal.grid), 1);
+  strokeWith(ctx, cssColor(pal.grid), 1);
   const spacing = typicalBarSpacing(s.candles, g.start, g.end);
   const first = s.candles[g.start]!.time;
   const last = s.candles[g.end - 1]!.time;
@@ -618,18 +619,18 @@ function paintCrosshair(ctx: PaintContext, { s, g, digits, ratio }: PaintData): 
   ctx.beginPath();
   dashV(ctx, cx, 0, g.chartH, 5, 9, ratio);
   dashH(ctx, cy, 0, g.chartW, 5, 9, ratio);
-  strokeWith(ctx, argbCss(crosshairLineColor), 1);
+  strokeWith(ctx, cssColor(crosshairLineColor), 1);
   ctx.beginPath();
   ctx.moveTo(cx - 8, cy);
   ctx.lineTo(cx + 8, cy);
   ctx.moveTo(cx, cy - 8);
   ctx.lineTo(cx, cy + 8);
-  strokeWith(ctx, argbCss(crosshairTagColor), 1.5);
+  strokeWith(ctx, cssColor(crosshairTagColor), 1.5);
   if (cy >= 0 && cy <= g.chartH) {
     const text = fixed(g.priceAtY(cy), digits);
     setFont(ctx, chartFont(11, 600));
     const tw = ctx.measureText(text).width;
-    ctx.fillStyle = argbCss(crosshairTagColor);
+    ctx.fillStyle = cssColor(crosshairTagColor);
     ctx.fillRect(g.chartW, cy - 11, tw + 16, 22);
     drawText(ctx, text, g.chartW + 8, cy - textHeight(11) / 2, tagTextColor, 11, 600);
   }
@@ -641,7 +642,7 @@ function paintCrosshair(ctx: PaintContext, { s, g, digits, ratio }: PaintData): 
       const tw = ctx.measureText(text).width;
       const l = tw + 14;
       const left = clamp(cx - l / 2, 0, Math.max(g.chartW - l, 0));
-      ctx.fillStyle = argbCss(crosshairTagColor);
+      ctx.fillStyle = cssColor(crosshairTagColor);
       ctx.fillRect(left, g.chartH, l, 20);
       drawText(ctx, text, left + 7, g.chartH + 10 - textHeight(10) / 2, tagTextColor, 10, 500);
     }
