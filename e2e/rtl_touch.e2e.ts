@@ -238,6 +238,13 @@ test('buttons show their texts as written and are large enough for a finger', as
   await expect(alert).toBeVisible();
   for (const text of ['Cancel', 'Confirm'])
     await expect(alert.getByRole('button', { name: text })).toHaveText(text, { useInnerText: true });
+  expect(await smallTargets(page, alert), 'alert').toEqual([]);
   await alert.getByRole('button', { name: 'Cancel' }).tap();
   await expect(alert).toHaveCount(0);
+
+  await mainTab(page, 'Quotes').tap();
+  await page.locator('.qt-market-watch .qt-quote-row[data-symbol="EURUSD"]').tap();
+  await page.locator('.qt-symbol-action[data-action="newOrder"]').tap();
+  await expect(topPage(page).getByRole('button', { name: 'BUY BY MARKET' })).toBeVisible();
+  expect(await smallTargets(page, topPage(page)), 'new order').toEqual([]);
 });

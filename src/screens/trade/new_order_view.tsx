@@ -9,18 +9,19 @@ import { PainterCanvas } from '../../widgets/painter_canvas';
 import { levelText, splitBigPrice } from './new_order_inputs';
 import { failureRed, type NewOrderScreenState } from './new_order_screen';
 import { TickChartPainter } from './tick_chart_painter';
+import * as palette from '../../config/palette';
 
 // The rows and bars of the new-order page, drawn from the screen's state.
 
-export const accent = '#2b6cc4';
-const red = '#e53935';
-const blue = '#2196f3';
-const tpAccent = '#bdb220';
-export const nearBlack = '#1a1a1a';
-export const grey = '#9e9e9e';
-const lightGrey = '#bdbdbd';
-const divider = '#e0e0e0';
-const barGrey = '#eeeeee';
+export const accent = cssColor(palette.brandBlue);
+const red = cssColor(palette.sellRed);
+const blue = cssColor(palette.lineBlue);
+const tpAccent = cssColor(palette.takeProfitAccent);
+export const nearBlack = cssColor(palette.nearBlack);
+export const grey = cssColor(palette.grey);
+const lightGrey = cssColor(palette.lightGrey);
+const divider = cssColor(palette.dividerGrey);
+const barGrey = cssColor(palette.rowLineGrey);
 
 const plainButton: CSSProperties = {
   background: 'transparent',
@@ -60,7 +61,7 @@ export function headerRow(s: NewOrderScreenState): ReactNode {
       <button
         type="button"
         aria-label="Choose symbol"
-        style={{ ...plainButton, flex: 1, textAlign: 'left', paddingLeft: 4 }}
+        style={{ ...plainButton, flex: 1, textAlign: 'left', paddingLeft: 4, minHeight: 48 }}
         onClick={() => void s.showSymbolPicker()}
       >
         <div style={{ fontSize: 20, fontWeight: 'bold', color: nearBlack }}>{s.symbol}</div>
@@ -373,7 +374,7 @@ export function bottomButtons(s: NewOrderScreenState): ReactNode {
             fontSize: 18,
             fontWeight: 'bold',
             background: enabled ? accent : divider,
-            color: enabled ? '#ffffff' : grey,
+            color: enabled ? cssColor(palette.white) : grey,
             cursor: enabled ? 'pointer' : 'default',
           }}
           onClick={() => s.sendPendingOrder()}
@@ -403,7 +404,7 @@ export function bottomButtons(s: NewOrderScreenState): ReactNode {
     </button>
   );
   return (
-    <div style={{ ...bar, background: '#ffffff' }}>
+    <div style={{ ...bar, background: cssColor(palette.white) }}>
       {half('SELL', red)}
       <div style={{ width: 1, background: lightGrey, margin: '8px 0' }} />
       {half('BUY', blue)}
