@@ -16,8 +16,9 @@ describe('order flows under faults', () => {
     expect(figures.failures).toEqual([]);
     expect(figures.flows).toBe(flows);
     expect([figures.lost, figures.duplicated, figures.wrongSide, figures.ghosts]).toEqual([0, 0, 0, 0]);
-    // The run did meet faults and did trade.
+    // The run did meet every kind of fault and did trade.
     expect(figures.drops).toBeGreaterThan(0);
     expect(figures.orders).toBeGreaterThan(0);
+    if (flows >= 100) expect(Object.values(figures.faults).filter((n) => n === 0)).toEqual([]);
   }, 600_000);
 });
