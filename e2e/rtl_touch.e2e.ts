@@ -231,6 +231,16 @@ test('buttons show their texts as written and are large enough for a finger', as
   await expect(shownPane(page).locator('.qt-pos-row')).toHaveCount(1, { timeout: 15_000 });
   expect(await smallTargets(page, topPage(page)), 'trades').toEqual([]);
 
+  // The header logos fit their white squares whole, not squeezed into them.
+  for (const logo of await page.locator('.qt-app-bar-logo img, .qt-trades-logo img').all()) {
+    const fit = await logo.evaluate((img: HTMLImageElement) => ({
+      objectFit: getComputedStyle(img).objectFit,
+      natural: img.naturalWidth / img.naturalHeight,
+    }));
+    expect(fit.objectFit).toBe('contain');
+    expect(fit.natural).toBeGreaterThan(1);
+  }
+
   // An alert's buttons, as written.
   await tradesPage(page).getByTestId('trades-bulk-menu').tap();
   await page.locator('ion-popover ion-item').first().tap();
