@@ -1,5 +1,7 @@
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
+import * as palette from '../config/palette';
+import { cssColor } from '../config/palette';
 
 export interface DatePickerOptions {
   initial: Date;
@@ -219,7 +221,7 @@ function accentStyle(hex: string | undefined): Record<string, string> | undefine
   return {
     '--ion-color-primary': `#${m[1]}`,
     '--ion-color-primary-rgb': rgb,
-    '--ion-color-primary-contrast': '#ffffff',
+    '--ion-color-primary-contrast': cssColor(palette.white),
     '--ion-color-primary-contrast-rgb': '255, 255, 255',
     '--ion-color-primary-shade': `#${m[1]}`,
     '--ion-color-primary-tint': `#${m[1]}`,

@@ -210,9 +210,10 @@ describe('snack bars', () => {
   });
 
   it.each([
-    { color: 'success', expected: { background: '#2E7D32' } },
-    { color: 'error', expected: { background: '#C62828' } },
-    { color: 0xff2e7d32, expected: { background: 'rgba(46, 125, 50, 1)' } },
+    { color: 'success', expected: { background: '#2e7d32' } },
+    { color: 'error', expected: { background: '#c62828' } },
+    { color: 0xff2e7d32, expected: { background: '#2e7d32' } },
+    { color: 0x802e7d32, expected: { background: 'rgba(46, 125, 50, 0.502)' } },
     { color: '#123456', expected: { background: '#123456' } },
     { color: 'warning', expected: { ionColor: 'warning' } },
     { color: undefined, expected: {} },

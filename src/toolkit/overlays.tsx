@@ -12,6 +12,8 @@ import {
 } from './date_pickers';
 import './toolkit.css';
 import './phone.css';
+import * as palette from '../config/palette';
+import { cssColor } from '../config/palette';
 
 // ---- public shapes ----
 
@@ -136,8 +138,8 @@ export interface Overlays {
   readonly hasModal: boolean;
 }
 
-export const SUCCESS_GREEN = '#2E7D32';
-export const FAILURE_RED = '#C62828';
+export const SUCCESS_GREEN = cssColor(palette.successGreen);
+export const FAILURE_RED = cssColor(palette.failureRed);
 export const DEFAULT_SNACK_MS = 4000;
 
 // ---- implementation ----
@@ -562,7 +564,7 @@ function SnackBarView({ item, controller }: { item: SnackItem; controller: Overl
   const style: Record<string, string> = {};
   if (background) {
     style['--background'] = background;
-    style['--color'] = '#ffffff';
+    style['--color'] = cssColor(palette.white);
   }
   return (
     <IonToast
@@ -597,18 +599,9 @@ function cls(...names: Array<string | undefined>): string {
   return names.filter(Boolean).join(' ');
 }
 
-/** CSS colour of a 32-bit ARGB value. */
-function argbCss(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
-}
-
 export function snackColor(color: SnackBarColor | undefined): { background?: string; ionColor?: string } {
   if (color === undefined) return {};
-  if (typeof color === 'number') return { background: argbCss(color) };
+  if (typeof color === 'number') return { background: cssColor(color) };
   if (color === 'success') return { background: SUCCESS_GREEN };
   if (color === 'error') return { background: FAILURE_RED };
   if (/^(#|rgb|hsl)/i.test(color)) return { background: color };

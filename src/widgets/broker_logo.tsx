@@ -4,9 +4,10 @@ import { business, school } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { cssColor, withOpacity } from '../config/app_theme';
 import { isSecureOrLoopback } from '../utils/secure_address';
+import * as palette from '../config/palette';
 
-export const logoAmber = 0xffffa000;
-export const logoBlue = 0xff2b6cc4;
+export const logoAmber = palette.amber;
+export const logoBlue = palette.brandBlue;
 
 export interface BrokerLogoProps {
   /** The server record's logo address: absolute, or a path on the broker's API. */

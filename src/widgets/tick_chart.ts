@@ -2,6 +2,7 @@
 // text, and the way the bid and ask lines are stroked.
 import { type PaintContext } from './paint_context';
 import { cssColor } from '../config/palette';
+import * as palette from '../config/palette';
 
 /** One bid/ask sample of a tick chart's buffer. */
 export class BidAskSample {
@@ -11,8 +12,8 @@ export class BidAskSample {
   ) {}
 }
 
-export const tickBidColor = 0xff2196f3;
-export const tickTagTextColor = 0xffffffff;
+export const tickBidColor = palette.lineBlue;
+export const tickTagTextColor = palette.white;
 
 /** A straight line across from x 0 to `right` at height `y`. */
 export function strokeAcross(

@@ -21,10 +21,11 @@ import { errorText } from '../../utils/errors';
 import { BrokerLogo } from '../../widgets/broker_logo';
 import { TextController } from './text_controller';
 import './broker_search_screen.css';
+import * as palette from '../../config/palette';
 
-const amber = 0xffffa000;
-const green = 0xff4caf50;
-const errorRed = 0xffc62828;
+const amber = palette.amber;
+const green = palette.brightGreen;
+const errorRed = palette.failureRed;
 
 /** The second broker named on the examples line. */
 export const secondExampleBroker = 'Brightwater Capital';
@@ -258,7 +259,11 @@ export class BrokerSearchScreenState extends ScreenState<BrokerSearchScreenProps
             autofocus
             value={this.searchController.text}
             onIonInput={(e) => this.onSearchChanged(String(e.detail.value ?? ''))}
-            style={{ '--background': dark ? '#252540' : '#f5f5f5' } as CSSProperties}
+            style={
+              {
+                '--background': dark ? cssColor(palette.darkSurface) : cssColor(palette.lightSurface),
+              } as CSSProperties
+            }
           >
             <IonIcon slot="start" icon={search} aria-hidden="true" />
             {this.searchController.text !== '' && (

@@ -25,12 +25,13 @@ import type { SavedAccount } from '../../models/saved_account';
 import { BrokerLogo } from '../../widgets/broker_logo';
 import { bankIcon } from './login_icons';
 import type { LoginScreenState } from './login_screen';
+import * as palette from '../../config/palette';
 
-export const amber = 0xffffa000;
-export const blue = 0xff2b6cc4;
-export const green = 0xff4caf50;
-export const errorRed = 0xffc62828;
-export const downRed = 0xffe53935;
+export const amber = palette.amber;
+export const blue = palette.brandBlue;
+export const green = palette.brightGreen;
+export const errorRed = palette.failureRed;
+export const downRed = palette.sellRed;
 
 function isDemoType(serverType: string): boolean {
   return serverType.toUpperCase() === 'DEMO';

@@ -29,11 +29,12 @@ import { isSecureOrLoopback } from '../../utils/secure_address';
 import { BrokerLogo } from '../../widgets/broker_logo';
 import { TextController } from './text_controller';
 import './open_demo_screen.css';
+import * as palette from '../../config/palette';
 
-const amber = 0xffffa000;
-const blue = 0xff2b6cc4;
-const errorRed = 0xffc62828;
-const successGreen = 0xff4caf50;
+const amber = palette.amber;
+const blue = palette.brandBlue;
+const errorRed = palette.failureRed;
+const successGreen = palette.brightGreen;
 
 export const leverageLadder: readonly number[] = [1, 10, 25, 50, 100, 200, 300, 400, 500, 1000];
 export const defaultLeverageOptions: readonly string[] = ['1:50', '1:100', '1:200', '1:500'];
@@ -515,7 +516,10 @@ export class OpenDemoScreenState extends ScreenState<OpenDemoScreenProps> {
                 outline={!selected}
                 style={
                   selected
-                    ? ({ '--background': cssColor(blue), '--color': '#ffffff' } as CSSProperties)
+                    ? ({
+                        '--background': cssColor(blue),
+                        '--color': cssColor(palette.white),
+                      } as CSSProperties)
                     : ({ '--color': cssColor(AppColors.textPrimary) } as CSSProperties)
                 }
                 onClick={() => this.setState(() => choose(o.value))}

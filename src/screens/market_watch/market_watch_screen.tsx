@@ -40,6 +40,7 @@ import { ProbeEnd, ProbeStart, probeMark } from './render_probe';
 import { AddSymbolPage, ReorderSymbolsPage } from './symbol_pages';
 import { accent, AppBar, AppBarButton, CentredText, pageRoot } from './page_parts';
 import './market_watch.css';
+import * as palette from '../../config/palette';
 
 export { TriangleClipper } from './quote_rows';
 export { AddSymbolPage, GroupSymbolsPage, ReorderSymbolsPage } from './symbol_pages';
@@ -69,10 +70,10 @@ export interface MarketWatchScreenProps {
 type SymbolAction = 'newOrder' | 'openChart' | 'symbolProperties' | 'hideSymbol';
 
 const actionRows: ReadonlyArray<{ action: SymbolAction; icon: string; color: () => string }> = [
-  { action: 'newOrder', icon: swapVertical, color: () => '#4caf50' },
+  { action: 'newOrder', icon: swapVertical, color: () => cssColor(palette.brightGreen) },
   { action: 'openChart', icon: statsChart, color: () => accent },
   { action: 'symbolProperties', icon: informationCircle, color: () => cssColor(AppColors.textSecondary) },
-  { action: 'hideSymbol', icon: removeCircleOutline, color: () => '#e53935' },
+  { action: 'hideSymbol', icon: removeCircleOutline, color: () => cssColor(palette.sellRed) },
 ];
 
 const text = (key: string) => AppLocalizations.of().get(key);
@@ -385,7 +386,7 @@ const rootStyles = new Map<boolean, CSSProperties>();
 function rootStyle(dark: boolean): CSSProperties {
   let style = rootStyles.get(dark);
   if (style === undefined) {
-    style = { ...pageRoot, background: dark ? '#1a1a2e' : '#ffffff' };
+    style = { ...pageRoot, background: dark ? cssColor(palette.darkPage) : cssColor(palette.white) };
     rootStyles.set(dark, style);
   }
   return style;

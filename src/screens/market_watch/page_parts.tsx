@@ -5,8 +5,9 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack, search } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors, cssColor } from '../../config/app_theme';
+import * as palette from '../../config/palette';
 
-export const accent = '#2b6cc4';
+export const accent = cssColor(palette.brandBlue);
 
 export const pageRoot: CSSProperties = {
   flex: '1 1 auto',
@@ -43,7 +44,13 @@ export interface AppBarButtonProps {
   onClick: () => void;
 }
 
-export function AppBarButton({ icon, label, tooltip, color = '#ffffff', onClick }: AppBarButtonProps) {
+export function AppBarButton({
+  icon,
+  label,
+  tooltip,
+  color = cssColor(palette.white),
+  onClick,
+}: AppBarButtonProps) {
   return (
     <button type="button" className="qt-app-bar-button" aria-label={label} title={tooltip} onClick={onClick}>
       <IonIcon icon={icon} flipRtl={false} aria-hidden="true" style={{ color, fontSize: 24 }} />

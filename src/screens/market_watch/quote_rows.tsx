@@ -7,11 +7,12 @@ import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
 import { BigPrice } from '../../widgets/big_price';
 import './market_watch.css';
+import * as palette from '../../config/palette';
 
-export const upColor = 0xff1565c0;
-export const downColor = 0xffe53935;
-export const profitMarkerColor = 0xff2196f3;
-export const lossMarkerColor = 0xfff44336;
+export const upColor = palette.upBlue;
+export const downColor = palette.sellRed;
+export const profitMarkerColor = palette.lineBlue;
+export const lossMarkerColor = palette.alertRed;
 
 /** Colour of a price by the direction of its last change: up, down, or none yet. */
 export function directionColor(direction: number): number {

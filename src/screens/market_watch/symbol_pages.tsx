@@ -29,9 +29,11 @@ import {
   pageRoot,
   SearchField,
 } from './page_parts';
+import * as palette from '../../config/palette';
 
 const text = (key: string) => AppLocalizations.of().get(key);
-const pageBackground = () => (ThemeController.instance.isDarkMode ? '#1a1a2e' : '#ffffff');
+const pageBackground = () =>
+  ThemeController.instance.isDarkMode ? cssColor(palette.darkPage) : cssColor(palette.white);
 
 export const noticeMs = 1000;
 
@@ -333,7 +335,7 @@ export class ReorderSymbolsPageState extends ScreenState<ReorderSymbolsPageProps
   }
 
   override build(): ReactNode {
-    const red = '#e53935';
+    const red = cssColor(palette.sellRed);
     const seen = new Map<string, number>();
     return (
       <div className="qt-reorder-symbols" dir="ltr" style={{ ...pageRoot, background: pageBackground() }}>
@@ -345,7 +347,7 @@ export class ReorderSymbolsPageState extends ScreenState<ReorderSymbolsPageProps
               icon={this.deleteMode ? trash : trashOutline}
               label="Delete symbols"
               tooltip="Delete symbols"
-              color={this.deleteMode ? red : '#ffffff'}
+              color={this.deleteMode ? red : cssColor(palette.white)}
               onClick={() => this.setState(() => (this.deleteMode = !this.deleteMode))}
             />
           }

@@ -19,6 +19,7 @@ import { TextController } from '../login/text_controller';
 import { accentBlue, failureRed, successGreen } from './settings_colors';
 import { SettingsAppBar } from './settings_parts';
 import './settings.css';
+import * as palette from '../../config/palette';
 
 export interface ChangePasswordScreenProps {
   accountNumber: string;
@@ -171,7 +172,10 @@ export class ChangePasswordScreenState extends ScreenState<ChangePasswordScreenP
               onClick={() => void this.changePassword()}
             >
               {this.isLoading ? (
-                <IonSpinner name="circular" style={{ color: '#ffffff', width: 20, height: 20 }} />
+                <IonSpinner
+                  name="circular"
+                  style={{ color: cssColor(palette.white), width: 20, height: 20 }}
+                />
               ) : (
                 <SafeText>Change Password</SafeText>
               )}

@@ -17,6 +17,7 @@ import { SafeText, ScreenState, useScreenState } from '../../toolkit';
 import { accentBlue, checkBlue } from './settings_colors';
 import { SettingsAppBar } from './settings_parts';
 import './settings.css';
+import * as palette from '../../config/palette';
 
 export const chartColorLabels: Readonly<Record<ChartColorKey, string>> = Object.freeze({
   foreground: 'Foreground',
@@ -34,19 +35,7 @@ export const chartColorLabels: Readonly<Record<ChartColorKey, string>> = Object.
 });
 
 /** The 66 colours of the palette, 11 rows of 6. */
-export const colorPalette: readonly (readonly Argb[])[] = Object.freeze([
-  [0xff000000, 0xffffaa00, 0xffff8c00, 0xffcc7700, 0xffb8860b, 0xff9b7500],
-  [0xff333333, 0xffff6b6b, 0xffff4500, 0xffee0000, 0xffcc0000, 0xffaa0000],
-  [0xff555555, 0xffff69b4, 0xffff1493, 0xffe91e63, 0xffcc0066, 0xffaa0055],
-  [0xff777777, 0xffda70d6, 0xffba55d3, 0xff9932cc, 0xff8b008b, 0xff800080],
-  [0xff999999, 0xffaa88ff, 0xff9370db, 0xff7b68ee, 0xff6a5acd, 0xff0000cd],
-  [0xffaaaaaa, 0xff87ceeb, 0xff6495ed, 0xff4682b4, 0xff0066cc, 0xff003366],
-  [0xffbbbbbb, 0xff00ced1, 0xff20b2aa, 0xff008b8b, 0xff008080, 0xff005f5f],
-  [0xffcccccc, 0xff00ff7f, 0xff00cc66, 0xff00aa55, 0xff008833, 0xff006622],
-  [0xffdddddd, 0xff7fff00, 0xff66cd00, 0xff4d9900, 0xff337700, 0xff226600],
-  [0xffeeeeee, 0xffcdff00, 0xffaadd00, 0xff88bb00, 0xff669900, 0xff447700],
-  [0xffffffff, 0xffffff00, 0xffeeee00, 0xffbbbb00, 0xff999900, 0xff777700],
-]);
+export const colorPalette: readonly (readonly Argb[])[] = palette.chartColorChoices;
 
 /** Dot diameter for a screen width: (width − 80) / 6, kept within 36..48. */
 export function dotDiameter(screenWidth: number): number {
@@ -66,7 +55,7 @@ export class ColorPaletteDialog {
     const g = (color >>> 8) & 0xff;
     const b = color & 0xff;
     const brightness = 0.299 * r + 0.587 * g + 0.114 * b;
-    return brightness > 150 ? 0xff000000 : 0xffffffff;
+    return brightness > 150 ? palette.black : palette.white;
   }
 
   static buildDot(color: Argb, d: number, selected: boolean, onTap: () => void): ReactNode {
@@ -76,9 +65,9 @@ export class ColorPaletteDialog {
       background: cssColor(color),
     };
     if (selected) {
-      style.boxShadow = '0 0 0 2.5px #ffffff, 0 0 4px 2.5px rgba(0, 0, 0, 0.38)';
-    } else if (color >>> 0 === 0xffffffff) {
-      style.boxShadow = '0 0 0 0.5px #e0e0e0';
+      style.boxShadow = `0 0 0 2.5px ${cssColor(palette.white)}, 0 0 4px 2.5px rgba(0, 0, 0, 0.38)`;
+    } else if (color >>> 0 === palette.white) {
+      style.boxShadow = `0 0 0 0.5px ${cssColor(palette.dividerGrey)}`;
     }
     return (
       <button
@@ -247,7 +236,7 @@ export class ChartColorsScreenState extends ScreenState<object> {
           </button>
           <div className="qt-settings-divider" style={{ background: cssColor(AppColors.divider) }} />
           {chartColorKeys.map((key) => {
-            const color = this.colors.get(key) ?? 0xff000000;
+            const color = this.colors.get(key) ?? palette.black;
             return (
               <div key={key}>
                 <button

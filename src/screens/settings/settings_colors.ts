@@ -1,5 +1,6 @@
 // Colours of the settings area that carry a meaning; the theme's pairs come from AppColors.
 import type { Argb } from '../../config/app_theme';
+import * as palette from '../../config/palette';
 export {
   accentBlue,
   amber,
@@ -9,8 +10,8 @@ export {
 } from '../trades/trades_colors';
 export { profitGreen as successGreen, lossRed as failureRed } from '../trades/trades_colors';
 
-export const starAmber: Argb = 0xffffc107;
-export const networkBlue: Argb = 0xff2196f3;
-export const tradeGreen: Argb = 0xff4caf50;
-export const chatPurple: Argb = 0xff9c27b0;
-export const expertOrange: Argb = 0xffff9800;
+export const starAmber: Argb = palette.starAmber;
+export const networkBlue: Argb = palette.lineBlue;
+export const tradeGreen: Argb = palette.brightGreen;
+export const chatPurple: Argb = palette.purple;
+export const expertOrange: Argb = palette.orange;

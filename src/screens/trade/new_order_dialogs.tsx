@@ -2,6 +2,8 @@ import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AppTheme } from '../../config/app_theme';
 import type { PriceDialogAction } from './new_order_inputs';
+import * as palette from '../../config/palette';
+import { cssColor } from '../../config/palette';
 
 /** The light theme's variables: this screen and its overlays look light in both themes. */
 export const lightVariables = AppTheme.cssVariables(AppTheme.light) as CSSProperties;
@@ -23,7 +25,7 @@ const titleStyle: CSSProperties = {
   fontSize: 20,
   fontWeight: 500,
   padding: '20px 24px 8px',
-  color: '#1a1a1a',
+  color: cssColor(palette.nearBlack),
 };
 const inputStyle: CSSProperties = {
   display: 'block',
@@ -33,10 +35,10 @@ const inputStyle: CSSProperties = {
   padding: '8px 0',
   fontSize: 16,
   border: 'none',
-  borderBottom: '2px solid #2b6cc4',
+  borderBottom: `2px solid ${cssColor(palette.brandBlue)}`,
   outline: 'none',
   background: 'transparent',
-  color: '#1a1a1a',
+  color: cssColor(palette.nearBlack),
 };
 
 /** The entry dialog of the volume and of the price fields: one decimal field, focused at once. */
@@ -56,7 +58,10 @@ export function NumberDialog({ title, initialText, withClear, close }: NumberDia
   }, []);
 
   return (
-    <div className="qt-light" style={{ ...lightVariables, minWidth: 280, background: '#ffffff' }}>
+    <div
+      className="qt-light"
+      style={{ ...lightVariables, minWidth: 280, background: cssColor(palette.white) }}
+    >
       <div style={titleStyle}>{title}</div>
       <input
         ref={input}

@@ -42,6 +42,8 @@ import {
   volumeButton,
   volumeRow,
 } from './new_order_view';
+import * as palette from '../../config/palette';
+import { cssColor } from '../../config/palette';
 
 /** What the screen reads of the socket: whether its order frame was written, and drops. */
 export type NewOrderSocket = Pick<WebSocketService, 'state' | 'stateStream' | 'lastFrame'>;
@@ -88,8 +90,8 @@ export const sendFallbackMs = 10_000;
 /** After this long an unanswered send no longer makes an order event this page's own. */
 export const unansweredLimitMs = 60_000;
 
-export const successGreen = 0xff2e7d32;
-export const failureRed = 0xffc62828;
+export const successGreen = palette.successGreen;
+export const failureRed = palette.failureRed;
 
 export const noConfirmationText =
   'No confirmation received for this order. Check your positions before sending again.';
@@ -409,7 +411,11 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
     const current = this.symbol;
     await this.context.overlays.showBottomSheet<string>(
       (close) => (
-        <IonList className="qt-light" lines="full" style={{ ...lightVariables, background: '#ffffff' }}>
+        <IonList
+          className="qt-light"
+          lines="full"
+          style={{ ...lightVariables, background: cssColor(palette.white) }}
+        >
           {symbols.map((s) => (
             <IonItem
               key={s}
@@ -497,7 +503,7 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
           minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
-          background: '#ffffff',
+          background: cssColor(palette.white),
           color: nearBlack,
           paddingTop: 'env(safe-area-inset-top)',
           paddingBottom: 'env(safe-area-inset-bottom)',

@@ -8,13 +8,14 @@ import {
   tickBidColor,
   tickTagTextColor,
 } from '../../widgets/tick_chart';
+import * as palette from '../../config/palette';
 
 /** One bid/ask sample of the new order screen's tick buffer. */
 export class TickPoint extends BidAskSample {}
 
-const gridColor = 0xffe8e8e8;
-const axisTextColor = 0xff9e9e9e;
-const askColor = 0xffe53935;
+const gridColor = palette.gridGrey;
+const axisTextColor = palette.grey;
+const askColor = palette.sellRed;
 
 /** The new order screen's live chart of its latest bids and asks. */
 export class TickChartPainter implements Painter {

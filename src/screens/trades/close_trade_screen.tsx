@@ -25,6 +25,7 @@ import {
   tickArea,
 } from './position_page_kit';
 import { CloseTickPoint, SimpleTickPainter } from './simple_tick_painter';
+import * as palette from '../../config/palette';
 
 export type CloseTradeTrading = Pick<TradingService, 'getPrice' | 'priceStream' | 'closeTrade'> &
   ConnectionView;
@@ -37,9 +38,9 @@ export interface CloseTradeScreenProps {
 /** How long the screen stays after sending the close. */
 export const closeAfterSendMs = 1000;
 
-const stepBlue: Argb = 0xff1e88e5;
-const profitLabel: Argb = 0xff388e3c;
-const lossLabel: Argb = 0xffd32f2f;
+const stepBlue: Argb = palette.stepBlue;
+const profitLabel: Argb = palette.profitLabelGreen;
+const lossLabel: Argb = palette.lossLabelRed;
 
 /**
  * One volume step: (volume + step) to two decimals, halves away from zero; a minus step stops at

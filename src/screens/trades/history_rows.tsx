@@ -12,12 +12,13 @@ import { fixed } from '../../utils/numbers';
 import { cents, type HistoryFigures, type HistoryTotals } from './history_filters';
 import { openTimeText } from './positions_tab';
 import { buyGreen, lossRed, profitColor, profitGreen, sellRed, stripBlue } from './trades_colors';
+import * as palette from '../../config/palette';
 
-const reasonRed: Argb = 0xfff44336;
-const reasonOrange: Argb = 0xffff9800;
-const reasonPurple: Argb = 0xff9c27b0;
-const plainBorder: Argb = 0xffbdbdbd;
-const emptyIconGrey: Argb = 0xffe0e0e0;
+const reasonRed: Argb = palette.alertRed;
+const reasonOrange: Argb = palette.orange;
+const reasonPurple: Argb = palette.purple;
+const plainBorder: Argb = palette.lightGrey;
+const emptyIconGrey: Argb = palette.dividerGrey;
 
 export function closeReasonColor(code: string): Argb {
   switch (code.toUpperCase()) {

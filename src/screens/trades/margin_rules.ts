@@ -1,15 +1,16 @@
 // The trades screen's own margin level and the rules that take, drop and clear margin alerts.
 import type { Argb } from '../../config/app_theme';
 import type { Account } from '../../models/models';
+import * as palette from '../../config/palette';
 
 /** Alerts and a raised margin-call flag are taken only below this level (%). */
 export const alertAcceptLevel = 300;
 /** A held alert is cleared at the first price event with the level at or above this (%). */
 export const alertClearLevel = 200;
 
-export const stopOutColor: Argb = 0xff3d0000;
-export const marginCallColor: Argb = 0xff2d0000;
-export const marginWarningColor: Argb = 0xff1a0000;
+export const stopOutColor: Argb = palette.stopOutRed;
+export const marginCallColor: Argb = palette.marginCallRed;
+export const marginWarningColor: Argb = palette.marginWarningRed;
 
 /**
  * (balance + floating profit) / margin × 100; infinite when the margin is 0 or less. Credit and the

@@ -17,6 +17,7 @@ import {
   type ReplacementValues,
 } from './pending_replacement';
 import { failureRed, plainButton, successGreen } from './position_page_kit';
+import * as palette from '../../config/palette';
 
 export interface ModifyPendingOrderScreenProps {
   trading: ReplacementTrading;
@@ -45,25 +46,25 @@ interface ThemeColors {
 }
 
 const lightColors: ThemeColors = {
-  page: 0xffffffff,
-  bar: 0xffffffff,
-  card: 0xfff5f5f5,
-  ticket: 0xffb0b0b0,
-  label: 0xff757575,
-  border: 0xffe0e0e0,
-  text: 0xff1a1a1a,
+  page: palette.white,
+  bar: palette.white,
+  card: palette.lightSurface,
+  ticket: palette.hintGrey,
+  label: palette.headerGrey,
+  border: palette.dividerGrey,
+  text: palette.nearBlack,
 };
 const darkColors: ThemeColors = {
-  page: 0xff1a1a2e,
-  bar: 0xff252540,
-  card: 0xff2d2d48,
-  ticket: 0xff666680,
-  label: 0xffaaaaaa,
-  border: 0xff3a3a50,
-  text: 0xffe8e8e8,
+  page: palette.darkPage,
+  bar: palette.darkSurface,
+  card: palette.darkCard,
+  ticket: palette.darkHint,
+  label: palette.darkLabel,
+  border: palette.darkBorder,
+  text: palette.darkText,
 };
-const buyGreen: Argb = 0xff4caf50;
-const sellRed: Argb = 0xffe53935;
+const buyGreen: Argb = palette.brightGreen;
+const sellRed: Argb = palette.sellRed;
 
 export const sideColor = (orderType: string): Argb =>
   orderType.toUpperCase().includes('BUY') ? buyGreen : sellRed;
@@ -290,7 +291,7 @@ export class ModifyPendingOrderScreenState extends ScreenState<ModifyPendingOrde
               height: 48,
               borderRadius: 8,
               background: side,
-              color: '#ffffff',
+              color: cssColor(palette.white),
               fontSize: 16,
               fontWeight: 'bold',
               display: 'flex',
@@ -300,7 +301,7 @@ export class ModifyPendingOrderScreenState extends ScreenState<ModifyPendingOrde
             onClick={() => this.submit()}
           >
             {this.busy ? (
-              <IonSpinner name="circular" aria-label="Sending" style={{ color: '#ffffff' }} />
+              <IonSpinner name="circular" aria-label="Sending" style={{ color: cssColor(palette.white) }} />
             ) : (
               'Modify Order'
             )}

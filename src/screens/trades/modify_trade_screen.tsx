@@ -42,6 +42,7 @@ import {
 } from './position_page_kit';
 import { levelRowView, modifyButton, modifyNotice, addLevelButton, volumeBar } from './modify_trade_view';
 import { RepeatButton } from './repeat_button';
+import * as palette from '../../config/palette';
 
 /** What the screen uses of the trading service. */
 export type ModifyTradeTrading = Pick<TradingService, 'getPrice' | 'priceStream' | 'modifyTrade'> &
@@ -52,8 +53,8 @@ export interface ModifyTradeScreenProps {
   trade: Trade;
 }
 
-const volumeMinusRed: Argb = 0xffef5350;
-const volumePlusBlue: Argb = 0xff42a5f5;
+const volumeMinusRed: Argb = palette.lightRed;
+const volumePlusBlue: Argb = palette.lightBlue;
 
 /** Period of a held step button. */
 export const repeatMs = 80;

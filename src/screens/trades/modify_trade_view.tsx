@@ -16,16 +16,17 @@ import {
   nearBlack,
   plainButton,
 } from './position_page_kit';
+import * as palette from '../../config/palette';
 
-const slRed: Argb = 0xfff44336;
-const tpGreen: Argb = 0xff43a047;
-const slLine: Argb = 0xffef9a9a;
-const tpLine: Argb = 0xffa5d6a7;
-const selectedBar: Argb = 0xff2196f3;
-const addBorder: Argb = 0xff90caf9;
-const modifyBlue: Argb = 0xff1976d2;
-const disabledGrey: Argb = 0xffe0e0e0;
-const rowLine: Argb = 0xffeeeeee;
+const slRed: Argb = palette.alertRed;
+const tpGreen: Argb = palette.takeProfitGreen;
+const slLine: Argb = palette.paleRed;
+const tpLine: Argb = palette.paleGreen;
+const selectedBar: Argb = palette.lineBlue;
+const addBorder: Argb = palette.paleBlue;
+const modifyBlue: Argb = palette.modifyBlue;
+const disabledGrey: Argb = palette.dividerGrey;
+const rowLine: Argb = palette.rowLineGrey;
 
 /** A control inside a row acts on itself only, it does not also select the row. */
 const own = (action: () => void) => (e: MouseEvent) => {

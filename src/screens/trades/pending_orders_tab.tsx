@@ -14,6 +14,7 @@ import { Pressable } from './pressable';
 import { amber, deleteRed } from './trades_colors';
 import { SimpleDialog } from './trades_dialogs';
 import type { TradesScreenState } from './trades_screen';
+import * as palette from '../../config/palette';
 
 /** Second line of a row as label and figure pairs: the volume, then the stop loss and take profit when set. */
 export function orderDetailParts(order: PendingOrder, digits: number): Array<[string, string]> {
@@ -110,7 +111,12 @@ function orderRow(s: TradesScreenState, order: PendingOrder): ReactNode {
           style={{ background: cssColor(deleteRed) }}
           onClick={(e) => void onSwiped(s, order, slidingOf(e.currentTarget))}
         >
-          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" style={{ color: '#ffffff' }} />
+          <IonIcon
+            slot="icon-only"
+            icon={trash}
+            aria-hidden="true"
+            style={{ color: cssColor(palette.white) }}
+          />
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>

@@ -10,17 +10,18 @@ import { fixed } from '../../utils/numbers';
 import type { Painter } from '../../widgets/paint_context';
 import { PainterCanvas } from '../../widgets/painter_canvas';
 import { lightVariables } from '../trade/new_order_dialogs';
+import * as palette from '../../config/palette';
 
-export const bidRed: Argb = 0xfff44336;
-export const askBlue: Argb = 0xff2196f3;
-export const nearBlack: Argb = 0xff1a1a1a;
-export const grey: Argb = 0xff9e9e9e;
-export const headerGrey: Argb = 0xff757575;
-export const lightGrey: Argb = 0xffbdbdbd;
-export const dividerGrey: Argb = 0xffe0e0e0;
-export const buttonTint: Argb = 0xffe3f2fd;
-export const failureRed: Argb = 0xffc62828;
-export const successGreen: Argb = 0xff2e7d32;
+export const bidRed: Argb = palette.alertRed;
+export const askBlue: Argb = palette.lineBlue;
+export const nearBlack: Argb = palette.nearBlack;
+export const grey: Argb = palette.grey;
+export const headerGrey: Argb = palette.headerGrey;
+export const lightGrey: Argb = palette.lightGrey;
+export const dividerGrey: Argb = palette.dividerGrey;
+export const buttonTint: Argb = palette.buttonTintBlue;
+export const failureRed: Argb = palette.failureRed;
+export const successGreen: Argb = palette.successGreen;
 
 export const plainButton: CSSProperties = {
   background: 'transparent',
@@ -46,7 +47,7 @@ export function lightPage(className: string, children: ReactNode): ReactNode {
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        background: '#ffffff',
+        background: cssColor(palette.white),
         color: cssColor(nearBlack),
         paddingTop: 'env(safe-area-inset-top)',
         paddingBottom: 'env(safe-area-inset-bottom)',
@@ -186,7 +187,10 @@ export function PriceEntryDialog(props: {
     return () => clearTimeout(timer);
   }, []);
   return (
-    <div className="qt-light" style={{ ...lightVariables, minWidth: 280, background: '#ffffff' }}>
+    <div
+      className="qt-light"
+      style={{ ...lightVariables, minWidth: 280, background: cssColor(palette.white) }}
+    >
       <div style={{ fontSize: 20, fontWeight: 500, padding: '20px 24px 8px', color: cssColor(nearBlack) }}>
         {title}
       </div>
@@ -205,7 +209,7 @@ export function PriceEntryDialog(props: {
           padding: '8px 0',
           fontSize: 16,
           border: 'none',
-          borderBottom: '2px solid #2b6cc4',
+          borderBottom: `2px solid ${cssColor(palette.brandBlue)}`,
           outline: 'none',
           background: 'transparent',
           color: cssColor(nearBlack),

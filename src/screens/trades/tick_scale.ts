@@ -3,10 +3,11 @@ import { fixed } from '../../utils/numbers';
 import { chartFont, type PaintContext } from '../../widgets/paint_context';
 import { cssColor } from '../../config/palette';
 import { strokeAcross, tickTagTextColor } from '../../widgets/tick_chart';
+import * as palette from '../../config/palette';
 
-const gridColor = 0xffeeeeee;
-const axisTextColor = 0xffbdbdbd;
-export const positionChartAskColor = 0xfff44336;
+const gridColor = palette.rowLineGrey;
+const axisTextColor = palette.lightGrey;
+export const positionChartAskColor = palette.alertRed;
 
 /** The price scale: the whole height, 10 % padding. */
 export interface TickScale {

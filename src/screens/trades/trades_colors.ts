@@ -1,15 +1,16 @@
 // Colours of the trades screen that carry a meaning (profit, side, alerts); the theme's pairs come from
 // AppColors and cssColor writes any of them for a style.
 import type { Argb } from '../../config/app_theme';
+import * as palette from '../../config/palette';
 
-export const accentBlue: Argb = 0xff2b6cc4;
-export const profitGreen: Argb = 0xff2e7d32;
-export const lossRed: Argb = 0xffc62828;
-export const buyGreen: Argb = 0xff4caf50;
-export const sellRed: Argb = 0xffe53935;
-export const stripBlue: Argb = 0xff2196f3;
-export const amber: Argb = 0xffffa000;
-export const deleteRed: Argb = 0xffe53935;
+export const accentBlue: Argb = palette.brandBlue;
+export const profitGreen: Argb = palette.successGreen;
+export const lossRed: Argb = palette.failureRed;
+export const buyGreen: Argb = palette.brightGreen;
+export const sellRed: Argb = palette.sellRed;
+export const stripBlue: Argb = palette.lineBlue;
+export const amber: Argb = palette.amber;
+export const deleteRed: Argb = palette.sellRed;
 
 /** Green for 0 or more, red below. */
 export function profitColor(value: number): Argb {

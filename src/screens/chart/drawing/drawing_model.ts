@@ -9,6 +9,7 @@ import {
   swapVerticalOutline,
 } from 'ionicons/icons';
 import type { Argb } from '../../../config/app_theme';
+import * as palette from '../../../config/palette';
 
 export enum DrawingType {
   horizontalLine = 'horizontalLine',
@@ -51,7 +52,7 @@ export const drawingPoints = (type: DrawingType): 1 | 2 => kinds[type].points;
 export const drawingIcon = (type: DrawingType): string => kinds[type].icon;
 export const isTwoPoint = (type: DrawingType): boolean => kinds[type].points === 2;
 
-export const defaultDrawingColor: Argb = 0xffe53935;
+export const defaultDrawingColor: Argb = palette.sellRed;
 export const fibonacciRatios: readonly number[] = [0, 0.236, 0.382, 0.5, 0.618, 0.786, 1];
 
 /** One handle point: 0 first point, 1 second point, 2 middle. */

@@ -8,8 +8,9 @@ import { drawText } from '../painters/main_chart_painter';
 import { rectangleBox, slotCentre } from './drawing_hit';
 import type { ChartDrawing } from '../chart_slots';
 import { DrawingObject, DrawingType } from './drawing_model';
+import * as palette from '../../../config/palette';
 
-const white = 0xffffffff;
+const white = palette.white;
 const RAY_REACH = 100;
 
 function line(ctx: PaintContext, x0: number, y0: number, x1: number, y1: number): void {

@@ -9,14 +9,12 @@ import { Formatters } from '../../../utils/formatters';
 import { fixed } from '../../../utils/numbers';
 import { DrawingType, isTwoPoint, type DrawingObject } from './drawing_model';
 import '../widgets/drawing_widgets.css';
+import * as palette from '../../../config/palette';
 
-const accent: Argb = 0xff2b6cc4;
-const deleteRed: Argb = 0xffe53935;
+const accent: Argb = palette.brandBlue;
+const deleteRed: Argb = palette.sellRed;
 
-export const drawingPalette: readonly Argb[] = [
-  0xffe53935, 0xff1565c0, 0xff2e7d32, 0xffff8f00, 0xff6a1b9a, 0xff00838f, 0xffffd600, 0xff37474f, 0xffffffff,
-  0xff000000,
-];
+export const drawingPalette: readonly Argb[] = palette.drawingColorChoices;
 export const drawingWidths: readonly number[] = [1.0, 2.0, 3.0];
 
 export interface DrawingPropertiesScreenProps {
@@ -36,7 +34,7 @@ export class DrawingPropertiesScreenState extends ScreenState<DrawingPropertiesS
   nameCtrl = new TextController('');
   rayRight = false;
   rayLeft = false;
-  color: Argb = 0xffe53935;
+  color: Argb = palette.sellRed;
   lineWidth = 1.0;
   private started = false;
 
@@ -172,7 +170,7 @@ export class DrawingPropertiesScreenState extends ScreenState<DrawingPropertiesS
     this.start();
     const d = this.props.drawing;
     const digits = Formatters.detectDigits(this.props.symbol);
-    const text = this.dark ? 0xffe8e8e8 : 0xff1a1a1a;
+    const text = this.dark ? palette.darkText : palette.nearBlack;
     const hasRays = d.type === DrawingType.trendLine || d.type === DrawingType.arrow;
     return (
       <div

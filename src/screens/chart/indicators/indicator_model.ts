@@ -3,6 +3,7 @@
 // Nothing here is stored or sent; indicators live only in the chart screen's state.
 import type { Argb } from '../../../config/app_theme';
 import { JsonReal, real, toDouble } from '../../../models/json';
+import * as palette from '../../../config/palette';
 
 export enum IndicatorType {
   movingAverage = 'movingAverage',
@@ -62,9 +63,9 @@ export class IndicatorDef {
 }
 
 /** Colour of the main line when an indicator has no "color" parameter. */
-export const defaultIndicatorColor: Argb = 0xff42a5f5;
+export const defaultIndicatorColor: Argb = palette.lightBlue;
 /** Colour of the signal or %D line when an indicator has no "signalColor" parameter. */
-export const defaultSignalColor: Argb = 0xffe53935;
+export const defaultSignalColor: Argb = palette.sellRed;
 
 /** A definition's parameters: a map that refuses changes once built (indicators get copies). */
 class ConstantParams extends Map<string, IndicatorParamValue> {
@@ -126,7 +127,7 @@ export const indicatorDefinitions: readonly IndicatorDef[] = Object.freeze([
       ['period', 14],
       ['method', 'sma'],
       ['source', 'close'],
-      ['color', 0xffe53935],
+      ['color', palette.sellRed],
     ],
     null,
     null,
@@ -139,7 +140,7 @@ export const indicatorDefinitions: readonly IndicatorDef[] = Object.freeze([
     [
       ['period', 20],
       ['deviation', real(2.0)],
-      ['color', 0xff42a5f5],
+      ['color', palette.lightBlue],
     ],
     null,
     null,
@@ -151,7 +152,7 @@ export const indicatorDefinitions: readonly IndicatorDef[] = Object.freeze([
     IndicatorWindow.separate,
     [
       ['period', 14],
-      ['color', 0xff42a5f5],
+      ['color', palette.lightBlue],
     ],
     0.0,
     100.0,
@@ -165,8 +166,8 @@ export const indicatorDefinitions: readonly IndicatorDef[] = Object.freeze([
       ['fast', 12],
       ['slow', 26],
       ['signal', 9],
-      ['color', 0xff42a5f5],
-      ['signalColor', 0xffe53935],
+      ['color', palette.lightBlue],
+      ['signalColor', palette.sellRed],
     ],
     null,
     null,
@@ -180,8 +181,8 @@ export const indicatorDefinitions: readonly IndicatorDef[] = Object.freeze([
       ['kPeriod', 5],
       ['dPeriod', 3],
       ['slowing', 3],
-      ['color', 0xff26a69a],
-      ['signalColor', 0xffe53935],
+      ['color', palette.teal],
+      ['signalColor', palette.sellRed],
     ],
     0.0,
     100.0,
@@ -193,7 +194,7 @@ export const indicatorDefinitions: readonly IndicatorDef[] = Object.freeze([
     IndicatorWindow.separate,
     [
       ['period', 14],
-      ['color', 0xff42a5f5],
+      ['color', palette.lightBlue],
     ],
     null,
     null,
@@ -205,7 +206,7 @@ export const indicatorDefinitions: readonly IndicatorDef[] = Object.freeze([
     IndicatorWindow.separate,
     [
       ['period', 14],
-      ['color', 0xff42a5f5],
+      ['color', palette.lightBlue],
     ],
     null,
     null,
@@ -217,7 +218,7 @@ export const indicatorDefinitions: readonly IndicatorDef[] = Object.freeze([
     IndicatorWindow.separate,
     [
       ['period', 14],
-      ['color', 0xff42a5f5],
+      ['color', palette.lightBlue],
     ],
     -100.0,
     0.0,

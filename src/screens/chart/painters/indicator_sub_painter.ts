@@ -17,9 +17,10 @@ import {
   type ActiveIndicator,
   type Series,
 } from '../indicators/indicator_model';
+import * as palette from '../../../config/palette';
 
-const darkBackground: Argb = 0xff1a1a2e;
-const lightBackground: Argb = 0xffffffff;
+const darkBackground: Argb = palette.darkPage;
+const lightBackground: Argb = palette.white;
 
 /** The colours of one paint, taken from the theme when the painter is made. */
 export interface IndicatorWindowPalette {

@@ -9,16 +9,17 @@ import { cssColor } from '../../../config/palette';
 import { ChartGeometry, clamp, finite } from '../chart_geometry';
 import type { ActiveIndicator } from '../indicators/indicator_model';
 import type { ChartDrawing } from '../chart_slots';
+import * as palette from '../../../config/palette';
 
-export const buyColor: Argb = 0xff2196f3;
-export const sellColor: Argb = 0xffe53935;
-export const stopLossColor: Argb = 0xffe53935;
-export const takeProfitColor: Argb = 0xff4caf50;
-export const crosshairLineColor: Argb = 0xff5599dd;
-export const crosshairTagColor: Argb = 0xff3377cc;
-export const tagTextColor: Argb = 0xffffffff;
-const darkBackground: Argb = 0xff1a1a2e;
-const lightBackground: Argb = 0xffffffff;
+export const buyColor: Argb = palette.lineBlue;
+export const sellColor: Argb = palette.sellRed;
+export const stopLossColor: Argb = palette.sellRed;
+export const takeProfitColor: Argb = palette.brightGreen;
+export const crosshairLineColor: Argb = palette.crosshairLineBlue;
+export const crosshairTagColor: Argb = palette.crosshairTagBlue;
+export const tagTextColor: Argb = palette.white;
+const darkBackground: Argb = palette.darkPage;
+const lightBackground: Argb = palette.white;
 
 /** The colours of one paint, taken from the theme when the painter is made. */
 export interface MainChartPalette {

@@ -5,9 +5,10 @@ import { checkmark, close as closeIcon, handLeftOutline, pencilOutline, trashOut
 import { memo } from 'react';
 import { css, type ChartUiColors } from './chart_colors';
 import './drawing_widgets.css';
+import * as palette from '../../../config/palette';
 
-const successGreen = 0xff2e7d32;
-const deleteRed = 0xffe53935;
+const successGreen = palette.successGreen;
+const deleteRed = palette.sellRed;
 
 export interface DrawingBannerProps {
   colors: ChartUiColors;

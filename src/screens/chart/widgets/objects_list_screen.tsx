@@ -14,8 +14,9 @@ import {
 import { chartUiColors, css } from './chart_colors';
 import { showDrawingToolDialog } from './drawing_tool_dialog';
 import './drawing_widgets.css';
+import * as palette from '../../../config/palette';
 
-const deleteRed = 0xffe53935;
+const deleteRed = palette.sellRed;
 
 export interface ObjectsListScreenProps {
   /** The chart's live list, not a copy. */

@@ -4,6 +4,7 @@ import type { Argb } from '../../../config/app_theme';
 import { TradeEventType, type TradeEvent } from '../../../models/models';
 import { Formatters } from '../../../utils/formatters';
 import { clamp, fixed, parseTypedNumber, roundTo } from '../../../utils/numbers';
+import * as palette from '../../../config/palette';
 
 export const MIN_VOLUME = 0.01;
 export const MAX_STEPPER_VOLUME = 100;
@@ -15,10 +16,10 @@ export const REPEAT_PERIOD_MS = 80;
 /** How long a finger must stay on a stepper before it counts as held. */
 export const LONG_PRESS_MS = 500;
 
-export const sellRed: Argb = 0xffe53935;
-export const buyBlue: Argb = 0xff2196f3;
-export const successGreen: Argb = 0xff2e7d32;
-export const failureRed: Argb = 0xffc62828;
+export const sellRed: Argb = palette.sellRed;
+export const buyBlue: Argb = palette.lineBlue;
+export const successGreen: Argb = palette.successGreen;
+export const failureRed: Argb = palette.failureRed;
 
 /** One stepper step: kept within 0.01..100 and to two decimals (no 0.30000000000000004). */
 export function stepVolume(volume: number, step: number): number {
