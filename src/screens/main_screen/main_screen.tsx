@@ -1,7 +1,7 @@
 // The frame after sign-in: four pages behind a bottom navigation bar, all kept alive.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { list, settings, swapVertical } from 'ionicons/icons';
-import { createContext, lazy, Suspense, useContext, useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { TradeEventType, tradeEventTypeText } from '../../models/models';
 import type { ServerService } from '../../services/server_service';
 import type { TradingService } from '../../services/trading_service';
@@ -39,14 +39,6 @@ export const mainTabs: ReadonlyArray<{ label: string; icon: string }> = [
   { label: 'Trade', icon: swapVertical },
   { label: 'More', icon: settings },
 ];
-
-/** The main screen's state, for the pages inside it (the trades page opens symbols on the chart). */
-export const MainScreenScope = createContext<MainScreenState | null>(null);
-
-/** The nearest main screen above the calling component, or null outside one. */
-export function useMainScreenState(): MainScreenState | null {
-  return useContext(MainScreenScope);
-}
 
 // The four pages are chunks of their own, so the sign-in form does not wait for them.
 const loadQuotesScreen = () => import('../market_watch/market_watch_screen');
@@ -182,7 +174,7 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
           <AfterMount onMount={this.onChartStarted} />
         </Suspense>,
         <Suspense key="trade" fallback={pageLoading}>
-          <TradesScreen trading={trading} />
+          <TradesScreen trading={trading} onOpenChart={this.openChart} />
         </Suspense>,
         <Suspense key="more" fallback={pageLoading}>
           <SettingsScreen ws={ws} trading={trading} servers={servers} />
@@ -218,7 +210,7 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
   build(): ReactNode {
     const screens = this.ensureScreens();
     return (
-      <MainScreenScope.Provider value={this}>
+      <>
         <div className="qt-main-area">
           <div className="qt-main-pages">
             {screens.map((page, i) => {
@@ -257,7 +249,7 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
             })}
           </div>
         </nav>
-      </MainScreenScope.Provider>
+      </>
     );
   }
 }

@@ -8,7 +8,6 @@ import type { MemoryHaptics } from '../../platform/memory';
 import { GlobalKey } from '../../toolkit';
 import { renderWithToolkit, settle } from '../../toolkit/test_support';
 import { Formatters } from '../../utils/formatters';
-import { MainScreenScope, type MainScreenState } from '../main_screen/main_screen';
 import { TradesScreen, type TradesScreenState } from './trades_screen';
 import { account, deliveries, FakeTradesService, order, trade } from './trades_test_support';
 
@@ -28,11 +27,10 @@ afterEach(() => {
   cleanup();
 });
 
-async function open(options: { main?: MainScreenState } = {}) {
+async function open(options: { onOpenChart?: (symbol: string) => void } = {}) {
   const key = new GlobalKey<TradesScreenState>('trades');
-  const page = <TradesScreen trading={fake.asService()} stateKey={key} />;
   const kit = renderWithToolkit(
-    options.main ? <MainScreenScope.Provider value={options.main}>{page}</MainScreenScope.Provider> : page,
+    <TradesScreen trading={fake.asService()} stateKey={key} onOpenChart={options.onOpenChart} />,
   );
   await settle();
   return { ...kit, state: key.currentState! };
@@ -343,8 +341,7 @@ describe('positions tab', () => {
   it('"Chart" opens the symbol on the main screen, and does nothing outside one', async () => {
     withPositions();
     const opened: string[] = [];
-    const main = { openChart: (s: string) => opened.push(s) } as unknown as MainScreenState;
-    await open({ main });
+    await open({ onOpenChart: (s) => opened.push(s) });
     await longPress(screen.getByTestId('position-3'));
     await choose('Chart');
     expect(opened).toEqual(['XAUUSD']);

@@ -64,11 +64,12 @@ import { buildPositions, posRow, showTradeMenu } from './positions_tab';
 import { TabViews } from './tab_views';
 import { TabController } from './tab_controller';
 import { SimpleDialog } from './trades_dialogs';
-import { useMainScreenState, type MainScreenState } from '../main_screen/main_screen';
 import './trades_screen.css';
 
 export interface TradesScreenProps extends KeyedProps<TradesScreenState> {
   trading: TradingService;
+  /** Shows a symbol on the chart tab; the main screen hands it in. */
+  onOpenChart?: (symbol: string) => void;
 }
 
 export const positionsTab = 0;
@@ -103,9 +104,6 @@ export class TradesScreenState extends ScreenState<TradesScreenProps> {
   sortAscending = false;
   expandedTicket: string | null = null;
   expandedHistoryTicket: string | null = null;
-
-  /** The main screen this page sits in, if any (set on every render). */
-  mainScreen: MainScreenState | null = null;
 
   private tabListener: (() => void) | null = null;
 
@@ -388,7 +386,7 @@ export class TradesScreenState extends ScreenState<TradesScreenProps> {
 
   /** Shows the symbol on the main screen's chart; outside a main screen nothing happens. */
   openChart(symbol: string): void {
-    this.mainScreen?.openChart(symbol);
+    this.props.onOpenChart?.(symbol);
   }
 
   // ---- history ----
@@ -500,8 +498,5 @@ export class TradesScreenState extends ScreenState<TradesScreenProps> {
 }
 
 export function TradesScreen(props: TradesScreenProps) {
-  const main = useMainScreenState();
-  const state = useScreenState(() => new TradesScreenState(props), props);
-  state.mainScreen = main;
-  return state.build();
+  return useScreenState(() => new TradesScreenState(props), props).build();
 }
