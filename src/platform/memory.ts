@@ -1,6 +1,6 @@
 // In-memory platform for unit tests: every interface answers from plain maps and never touches a device.
 import type {
-  DeviceLocale, FileOpener, Haptics, Http, HttpRequest, HttpResponse, ImpactStyle, InstallChannel, Lifecycle,
+  BackKey, DeviceLocale, FileOpener, Haptics, Http, HttpRequest, HttpResponse, ImpactStyle, InstallChannel, Lifecycle,
   LifecycleState, PackageInfo, PackageVerifier, Platform, Preferences, SecureStore, SocketConnection,
   SocketHandlers, StatusBar, StatusBarStyle, Storage, WebSocketFactory, FileHandle,
 } from './types';
@@ -48,6 +48,15 @@ export class MemoryLifecycle implements Lifecycle {
   private listeners = new Set<(s: LifecycleState) => void>();
   onChange(fn: (s: LifecycleState) => void) { this.listeners.add(fn); return () => { this.listeners.delete(fn); }; }
   emit(state: LifecycleState) { for (const l of [...this.listeners]) l(state); }
+}
+
+/** A back key the test presses by hand; `captured` is how many captures are still held. */
+export class MemoryBackKey implements BackKey {
+  captured = 0;
+  exits = 0;
+  constructor(public present = false) {}
+  capture() { this.captured++; let held = true; return () => { if (held) { held = false; this.captured--; } }; }
+  exitApp() { this.exits++; }
 }
 
 export class MemoryPackageInfo implements PackageInfo {
@@ -176,6 +185,7 @@ export function createMemoryPlatform() {
     haptics: new MemoryHaptics(),
     statusBar: new MemoryStatusBar(),
     lifecycle: new MemoryLifecycle(),
+    backKey: new MemoryBackKey(),
     packageInfo: new MemoryPackageInfo(),
     deviceLocale: new MemoryDeviceLocale(),
     http: new MemoryHttp(),

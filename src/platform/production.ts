@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { BrowserBackKey, CapacitorBackKey } from './back_key';
 import { BrowserDeviceLocale, CapacitorDeviceLocale } from './device_locale';
 import { BrowserFileOpener, CapacitorFileOpener } from './file_opener';
 import { CapacitorHaptics } from './haptics';
@@ -22,6 +23,7 @@ export function createProductionPlatform(native: boolean = Capacitor.isNativePla
     haptics: new CapacitorHaptics(),
     statusBar: native ? new CapacitorStatusBar() : new BrowserStatusBar(),
     lifecycle: native ? new CapacitorLifecycle() : new BrowserLifecycle(),
+    backKey: native ? new CapacitorBackKey() : new BrowserBackKey(),
     packageInfo: native ? new CapacitorPackageInfo() : new BuildPackageInfo(),
     deviceLocale: native ? new CapacitorDeviceLocale() : new BrowserDeviceLocale(),
     http: new FetchHttp(),

@@ -40,6 +40,15 @@ export interface Lifecycle {
   onChange(fn: (state: LifecycleState) => void): () => void;
 }
 
+export interface BackKey {
+  /** True where the device has a back key the app handles itself (Android). */
+  readonly present: boolean;
+  /** Routes the back key to the page (as Ionic's `ionBackButton`) until the returned function is called. */
+  capture(): () => void;
+  /** Leaves the app (the back key on the first page). */
+  exitApp(): void;
+}
+
 export interface PackageInfo {
   version(): Promise<{ version: string; buildNumber: string }>;
 }
@@ -151,6 +160,7 @@ export interface Platform {
   haptics: Haptics;
   statusBar: StatusBar;
   lifecycle: Lifecycle;
+  backKey: BackKey;
   packageInfo: PackageInfo;
   deviceLocale: DeviceLocale;
   http: Http;

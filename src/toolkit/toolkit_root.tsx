@@ -1,8 +1,7 @@
 import '@ionic/react/css/core.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
 import { useEffect, useState, type ReactNode } from 'react';
+import { platform, type BackKey } from '../platform';
 import { ToolkitContext, type ToolkitServices } from './context';
 import { NavigatorController, NavigatorView } from './navigator';
 import { OverlayController, OverlayHost } from './overlays';
@@ -42,7 +41,10 @@ export function ToolkitRoot({ home, className, services: given }: ToolkitRootPro
     return given ?? createToolkitServices(home);
   });
 
-  useEffect(() => (Capacitor.isNativePlatform() ? installNativeBackKey() : undefined), []);
+  useEffect(() => {
+    const backKey = platform().backKey;
+    return backKey.present ? installBackKey(backKey) : undefined;
+  }, []);
 
   return (
     <IonApp {...(className ? { className } : {})}>
@@ -55,20 +57,18 @@ export function ToolkitRoot({ home, className, services: given }: ToolkitRootPro
 }
 
 /**
- * On Android, a back-key listener makes Capacitor hand the key to Ionic (as `ionBackButton`) instead of
- * stepping the web view's history: overlays close first, then the navigator pops; at the root the app exits.
+ * On Android the back key reaches Ionic as `ionBackButton` instead of stepping the web view's history:
+ * overlays close first, then the navigator pops; at the root the app exits.
  */
-function installNativeBackKey(): () => void {
-  const handle = App.addListener('backButton', () => {});
+function installBackKey(backKey: BackKey): () => void {
+  const release = backKey.capture();
   const onBack = (ev: Event) => {
     const detail = (ev as CustomEvent<{ register?: (p: number, h: () => void) => void }>).detail;
-    detail?.register?.(-1, () => {
-      void App.exitApp();
-    });
+    detail?.register?.(-1, () => backKey.exitApp());
   };
   document.addEventListener('ionBackButton', onBack);
   return () => {
     document.removeEventListener('ionBackButton', onBack);
-    void handle.then((h) => h.remove());
+    release();
   };
 }
