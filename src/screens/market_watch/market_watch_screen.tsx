@@ -16,8 +16,8 @@ import logoHeader from '../../../assets/images/logo_header.png';
 import { AppColors, ThemeController, cssColor } from '../../config/app_theme';
 import { AppLocalizations } from '../../config/app_localizations';
 import type { PriceTick } from '../../models/models';
-import { platform } from '../../platform';
 import type { TradingService } from '../../services/trading_service';
+import { WatchListService } from '../../services/watch_list_service';
 import { ScreenState, useScreenState } from '../../toolkit';
 import type { Subscription } from '../../utils/broadcast';
 import { UserNotices } from '../../services/user_notices';
@@ -46,7 +46,7 @@ export { TriangleClipper } from './quote_rows';
 export { AddSymbolPage, GroupSymbolsPage, ReorderSymbolsPage } from './symbol_pages';
 
 /** Preference holding the watch list: texts in display order. */
-export const watchListKey = 'market_watch_symbols';
+export { watchListKey } from '../../services/watch_list_service';
 
 /** The list shown when nothing usable is stored. */
 export const defaultWatchList: readonly string[] = Object.freeze([
@@ -115,7 +115,7 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
   async restoreWatchList(): Promise<void> {
     let stored: unknown = null;
     try {
-      stored = await platform().preferences.getStringList(watchListKey);
+      stored = await WatchListService.instance.read();
     } catch (e) {
       consoleLog('⚠️ Quotes: stored watch list unreadable, using the defaults: ' + String(e));
       stored = null;
@@ -133,7 +133,7 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
   async saveWatchList(): Promise<void> {
     const snapshot = [...this.watchList];
     try {
-      await platform().preferences.setStringList(watchListKey, snapshot);
+      await WatchListService.instance.write(snapshot);
     } catch (e) {
       UserNotices.instance.storeFailed('The watch list', e);
     }
