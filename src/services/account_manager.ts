@@ -189,6 +189,26 @@ export class AccountManager {
   }
 
   /**
+   * Removes a saved account; when it is the remembered sign-in ("last_account" is its number), that is
+   * forgotten too, or the next sign-in screen would sign it in and save it again.
+   */
+  async removeSavedAccount(account: SavedAccount): Promise<void> {
+    let remembered: string | null = null;
+    try {
+      remembered = await this.prefs().getString(LAST_ACCOUNT);
+    } catch (e) {
+      consoleLog('⚠️ AccountManager: remembered sign-in not read: ' + errorText(e));
+    }
+    await this.removeAccount(account.key);
+    if (remembered === null || remembered !== account.accountNumber) return;
+    try {
+      await AccountManager.forgetCredentials({ preferences: this.prefs, secureStore: this.secure });
+    } catch (e) {
+      consoleLog('⚠️ AccountManager: remembered sign-in not removed: ' + errorText(e));
+    }
+  }
+
+  /**
    * Gives the saved account with this key a new password (after a password change), in place; the
    * active key stays. Returns false when no account has the key.
    */

@@ -934,6 +934,33 @@ describe('tile and page actions', () => {
     expect(s.savedAccounts.map((a) => a.accountNumber)).toEqual(['2']);
   });
 
+  // Left remembered, the removed account would be signed in (and saved again) by the next sign-in screen.
+  it.each([
+    { name: 'the remembered account', removed: '1', legacy: false, kept: null },
+    {
+      name: 'the remembered account, password of an earlier version',
+      removed: '1',
+      legacy: true,
+      kept: null,
+    },
+    { name: 'another account', removed: '2', legacy: false, kept: '1' },
+  ])('removing $name: remembered sign-in afterwards', async ({ removed, legacy, kept }) => {
+    await accounts.saveAccount(savedAt(demo, '1', 'pw-1'));
+    await accounts.saveAccount(savedAt(demo, '2', 'pw-2'));
+    await prefs.setString('last_account', '1');
+    if (legacy) await prefs.setString('last_password', 'pw-1');
+    else await memory.secureStore.write('last_password', 'pw-1');
+    const s = make();
+    await s.deleteSavedAccount(accounts.accounts.find((a) => a.accountNumber === removed)!);
+    expect(s.savedAccounts.map((a) => a.accountNumber)).toEqual(['1', '2'].filter((n) => n !== removed));
+    const password =
+      (await memory.secureStore.read('last_password')) ?? (await prefs.getString('last_password'));
+    expect({ account: await prefs.getString('last_account'), password }).toEqual({
+      account: kept,
+      password: kept === null ? null : 'pw-1',
+    });
+  });
+
   it('a server from the broker search is selected and the list refreshed', async () => {
     const s = make();
     s.pushAnswers.push(otherBroker);

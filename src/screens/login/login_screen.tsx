@@ -504,7 +504,7 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
 
   async deleteSavedAccount(account: SavedAccount): Promise<void> {
     const manager = this.accounts();
-    await manager.removeAccount(account.key);
+    await manager.removeSavedAccount(account);
     if (this.mounted) this.setState(() => (this.savedAccounts = manager.accounts));
   }
 

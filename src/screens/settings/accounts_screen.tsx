@@ -22,7 +22,6 @@ import type { TradingService } from '../../services/trading_service';
 import type { WebSocketService } from '../../services/websocket_service';
 import { SafeText, ScreenState, useScreenState } from '../../toolkit';
 import { consoleLog } from '../../utils/console_log';
-import { errorText } from '../../utils/errors';
 import { BrokerLogo } from '../../widgets/broker_logo';
 import { BrokerSearchScreen } from '../login/broker_search_screen';
 import { LoginScreen } from '../login/login_screen';
@@ -40,10 +39,7 @@ export interface AccountsScreenProps {
 
 export interface AccountsScreenDeps {
   accounts?: () => AccountManager;
-  /** The remembered sign-in's account number ("last_account"), or null. */
-  rememberedAccount?: () => Promise<string | null>;
   rememberCredentials?: (accountNumber: string, password: string) => Promise<void>;
-  forgetCredentials?: () => Promise<void>;
 }
 
 export const demoAnswerIncompleteText =
@@ -60,18 +56,12 @@ type AddChoice = 'login' | 'demo';
 
 export class AccountsScreenState extends ScreenState<AccountsScreenProps> {
   private readonly accounts: () => AccountManager;
-  private readonly rememberedAccount: () => Promise<string | null>;
   private readonly remember: (accountNumber: string, password: string) => Promise<void>;
-  private readonly forget: () => Promise<void>;
 
   constructor(deps: AccountsScreenDeps = {}) {
     super();
     this.accounts = deps.accounts ?? (() => AccountManager.instance);
-    this.rememberedAccount =
-      deps.rememberedAccount ??
-      (async () => (await AccountManager.readRememberedCredentials()).accountNumber);
     this.remember = deps.rememberCredentials ?? ((a, p) => AccountManager.rememberCredentials(a, p));
-    this.forget = deps.forgetCredentials ?? (() => AccountManager.forgetCredentials());
   }
 
   override initState(): void {
@@ -164,20 +154,7 @@ export class AccountsScreenState extends ScreenState<AccountsScreenProps> {
    * sign-in screen would sign it in and save it again. The connection is not touched.
    */
   async removeAccount(account: SavedAccount): Promise<void> {
-    let remembered: string | null = null;
-    try {
-      remembered = await this.rememberedAccount();
-    } catch (e) {
-      consoleLog('⚠️ Accounts: remembered sign-in not read: ' + errorText(e));
-    }
-    await this.accounts().removeAccount(account.key);
-    if (remembered !== null && remembered === account.accountNumber) {
-      try {
-        await this.forget();
-      } catch (e) {
-        consoleLog('⚠️ Accounts: remembered sign-in not removed: ' + errorText(e));
-      }
-    }
+    await this.accounts().removeSavedAccount(account);
   }
 
   // ---- dialogs ----
