@@ -16,12 +16,12 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppLocalizations } from '../../config/app_localizations';
 import { AppColors, ThemeController, cssColor, withOpacity } from '../../config/app_theme';
 import type { BrokerServer } from '../../models/broker_server';
-import { decodeJson, encodeJson, isJsonMap, real, memberText, textOf, type JsonMap } from '../../models/json';
-import { platform, type Http, type HttpRequest, type HttpResponse } from '../../platform';
+import { decodeJson, encodeJson, isJsonMap, memberText, textOf, type JsonMap } from '../../models/json';
+import { platform, type Http, type HttpResponse } from '../../platform';
+import { DemoAccountService } from '../../services/demo_account_service';
 import type { Preferences } from '../../platform';
 import { MailMessage, MailboxService, welcomeMessages } from '../../services/mailbox_service';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
-import { withTimeout } from '../../utils/async';
 import { consoleLog } from '../../utils/console_log';
 import { errorText } from '../../utils/errors';
 import { fixed } from '../../utils/numbers';
@@ -41,8 +41,6 @@ export const defaultLeverageOptions: readonly string[] = ['1:50', '1:100', '1:20
 export const demoCurrencies: readonly string[] = ['USD', 'EUR', 'GBP'];
 export const demoBalances: readonly number[] = [1000, 5000, 10000, 50000, 100000];
 
-export const configTimeoutMs = 10_000;
-export const createTimeoutMs = 15_000;
 export const connectionFailureText =
   'Unable to connect to the server. Please check your internet connection and try again.';
 
@@ -171,13 +169,13 @@ export class OpenDemoScreenState extends ScreenState<OpenDemoScreenProps> {
   accountNumber: string | null = null;
   password: string | null = null;
 
-  private readonly http: () => Http;
+  private readonly demoAccounts: DemoAccountService;
   private readonly addMailboxNote: (accountKey: string, message: MailMessage) => Promise<void>;
   private readonly now: () => number;
 
   constructor(deps: OpenDemoDeps = {}) {
     super();
-    this.http = deps.http ?? (() => platform().http);
+    this.demoAccounts = new DemoAccountService(deps.http);
     this.addMailboxNote = deps.addMailboxNote ?? ((key, m) => addNoteToAccountMailbox(key, m));
     this.now = deps.now ?? (() => Date.now());
   }
@@ -197,18 +195,11 @@ export class OpenDemoScreenState extends ScreenState<OpenDemoScreenProps> {
   }
 
   async loadBrokerConfig(): Promise<void> {
-    const url = this.server.apiUrl + '/api/public/broker/' + String(this.server.brokerId) + '/demo-config';
+    const url = DemoAccountService.configUrl(this.server);
     consoleLog('📤 Loading demo config: ' + url);
     let options: string[] = [];
     try {
-      if (!isSecureOrLoopback(url)) throw new Error('insecure API address');
-      const req: HttpRequest = {
-        url,
-        method: 'GET',
-        headers: { 'Content-Type': 'application/json' },
-        timeoutMs: configTimeoutMs,
-      };
-      const res = await withTimeout(this.http().request(req), configTimeoutMs, url);
+      const res = await this.demoAccounts.loadConfig(this.server);
       if (res.status === 200) {
         const max = maxLeverageOf(jsonObject(res));
         options = leverageOptionsUpTo(max);
@@ -253,7 +244,7 @@ export class OpenDemoScreenState extends ScreenState<OpenDemoScreenProps> {
     const leverage = this.leverage;
     const currency = this.currency;
     const balance = this.balance;
-    const url = server.apiUrl + '/api/public/demo/create';
+    const url = DemoAccountService.createUrl(server);
     // The answer holds the new account's password, and the request the trader's contact details.
     if (!isSecureOrLoopback(url)) {
       consoleLog('🛑 Demo not created: insecure API address ' + url);
@@ -265,27 +256,7 @@ export class OpenDemoScreenState extends ScreenState<OpenDemoScreenProps> {
     }
     try {
       consoleLog('📤 Creating demo: ' + url);
-      const body = encodeJson({
-        brokerId: server.brokerId,
-        name,
-        email,
-        phone,
-        leverage,
-        currency,
-        balance: real(balance),
-        server: server.serverName,
-      });
-      const res = await withTimeout(
-        this.http().request({
-          url,
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body,
-          timeoutMs: createTimeoutMs,
-        }),
-        createTimeoutMs,
-        url,
-      );
+      const res = await this.demoAccounts.create(server, { name, email, phone, leverage, currency, balance });
       const answer = jsonObject(res);
       if (res.status === 200) {
         const accountNumber = memberText(answer['accountNumber']);
