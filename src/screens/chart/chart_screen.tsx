@@ -548,7 +548,7 @@ export class ChartScreenState
         bidText={blockPrice(this.symbol, tick?.bid)}
         askText={blockPrice(this.symbol, tick?.ask)}
         volumeText={volumeText(this.octVolume)}
-        spreadText={spreadText(tick?.spread)}
+        spreadText={spreadText(this.symbol, tick?.spread)}
         middleBackground={AppColors.surfaceLight}
         primaryText={AppColors.textPrimary}
         mutedText={AppColors.textHint}

@@ -32,8 +32,9 @@ export class FakeChartTrading {
   }
 }
 
+/** A quote as the server sends it: the spread is the price difference ask − bid. */
 export const quote = (bid: number, serverTimeMillis = 0, ask = bid + 0.0002) =>
-  new PriceTick(bid, ask, 0, 0, 2, 5, serverTimeMillis);
+  new PriceTick(bid, ask, 0, 0, ask - bid, 5, serverTimeMillis);
 
 /** `count` bars of `timeframe` from a Monday, oldest first, as the server writes them. */
 export function barsJson(

@@ -82,13 +82,20 @@ describe('block texts', () => {
     expect(blockPrice('EURUSD', price)).toBe(shown);
   });
 
+  // The quote's spread is a price difference (as the quotes page reads it); the strip counts points,
+  // the symbol's smallest price step, so a live EURUSD spread never reads "0.0 pts".
   it.each([
-    [12, '12.0 pts'],
-    [0.35, '0.3 pts'],
-    [null, '0.0 pts'],
-    [NaN, '0.0 pts'],
-  ])('spread %j reads %j', (spread, text) => {
-    expect(spreadText(spread)).toBe(text);
+    ['EURUSD', 0.00012, '12.0 pts'],
+    ['EURUSD', 0.000035, '3.5 pts'],
+    ['USDJPY', 0.012, '12.0 pts'],
+    ['XAUUSD', 0.35, '35.0 pts'],
+    ['EURUSD', 0, '0.0 pts'],
+    ['EURUSD', -0.0001, '0.0 pts'],
+    ['EURUSD', null, '0.0 pts'],
+    ['EURUSD', NaN, '0.0 pts'],
+    ['EURUSD', Infinity, '0.0 pts'],
+  ])('%s spread %j reads %j', (symbol, spread, text) => {
+    expect(spreadText(symbol, spread)).toBe(text);
   });
 });
 

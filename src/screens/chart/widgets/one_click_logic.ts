@@ -49,9 +49,14 @@ export function blockPrice(symbol: string, price: number | null | undefined): st
   return price !== null && price !== undefined && price > 0 ? Formatters.formatPrice(symbol, price) : '---';
 }
 
-export function spreadText(spread: number | null | undefined): string {
-  const s = spread !== null && spread !== undefined && Number.isFinite(spread) ? spread : 0;
-  return fixed(s, 1) + ' pts';
+/**
+ * The quote's spread in points (the symbol's smallest price step), as "12.0 pts". The server sends
+ * the spread as a price difference, the way the quotes page reads it.
+ */
+export function spreadText(symbol: string, spread: number | null | undefined): string {
+  const ok = spread !== null && spread !== undefined && Number.isFinite(spread) && spread > 0;
+  const points = ok ? spread * 10 ** Formatters.detectDigits(symbol) : 0;
+  return fixed(points, 1) + ' pts';
 }
 
 export interface TradeEventReport {

@@ -49,7 +49,7 @@ describe('the strip', () => {
     await p.fx.quotes('EURUSD', quote(1.08345, 0, 1.08357));
     expect(p.fx.kit.getByTestId('one-click-bid').textContent).toBe('1.08345');
     expect(p.fx.kit.getByTestId('one-click-ask').textContent).toBe('1.08357');
-    expect(p.fx.kit.getByTestId('one-click-spread').textContent).toBe('2.0 pts');
+    expect(p.fx.kit.getByTestId('one-click-spread').textContent).toBe('12.0 pts');
     expect(p.fx.kit.getByTestId('one-click-volume-text').textContent).toBe('0.10');
   });
 
