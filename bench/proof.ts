@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { figuresLine, runChaos, type ChaosFigures } from '../src/services/chaos/chaos_run';
 import { runSoak, soakLine, type SoakFigures } from '../src/services/chaos/reconnect_soak';
+import { emitRow, makeRow } from './harness_lib';
 
 const FLOWS = 1000;
 const FUZZ_RUNS = 10_000;
@@ -88,6 +89,26 @@ async function main(): Promise<void> {
   ];
   console.log('\nproof figures (seed ' + seed + ')');
   for (const [name, value] of rows) console.log('  ' + name.padEnd(24) + String(value).padStart(12));
+
+  // The same figures as rows of the benchmark table; the faults must all be 0.
+  const none = { text: '0', maxOurs: 0 };
+  const tableRows: Array<[string, number, string, typeof none | null]> = [
+    ['chaos flows', chaos.flows, 'flows', null],
+    ['chaos connection drops', chaos.drops, 'drops', null],
+    ['chaos orders sent', chaos.orders, 'orders', null],
+    ['chaos orders lost', chaos.lost, 'orders', none],
+    ['chaos orders duplicated', chaos.duplicated, 'orders', none],
+    ['chaos orders on the wrong side', chaos.wrongSide, 'orders', none],
+    ['chaos book entries the server lacks', chaos.ghosts, 'entries', none],
+    ['chaos sends without an outcome', chaos.noOutcome, 'sends', none],
+    ['fuzz runs per property', fuzzed.runs, 'runs', null],
+    ['fuzz properties failed', fuzzed.failed + (fuzzed.properties === 0 ? 1 : 0), 'properties', none],
+    ['soak server restarts', soak.restarts, 'restarts', null],
+    ['soak restarts without a sign-in again', soak.restarts + 1 - soak.logins, 'restarts', none],
+    ['soak sockets to another address', soak.otherAddresses, 'sockets', none],
+  ];
+  for (const [metric, ours, unit, bar] of tableRows)
+    emitRow(makeRow('proof › ' + metric, ours, null, unit, bar, 'bench/proof.ts, seed ' + seed));
 
   mkdirSync('bench/results', { recursive: true });
   const { failures: chaosFailures, ...chaosFigures } = chaos;
