@@ -221,13 +221,14 @@ describe('after a success', () => {
       brokerId: 3,
     });
 
-  function socket(enabled: boolean, accountNumber: string | null) {
+  /** A socket whose re-login belongs to this account on this server (nulls: re-login off). */
+  function socket(accountNumber: string | null, serverName: string | null) {
     const calls: Array<[string, string, string]> = [];
     return {
       calls,
       ws: {
-        autoLoginEnabled: enabled,
-        accountNumber,
+        autoLoginAccountNumber: accountNumber,
+        autoLoginServerName: serverName,
         enableAutoLogin: (a: string, p: string, s: string) => calls.push([a, p, s]),
       } satisfies NewPasswordTarget['ws'],
     };
@@ -240,7 +241,7 @@ describe('after a success', () => {
   });
 
   it('re-saves this account on this server only, keeping the order and the active account', async () => {
-    const { ws } = socket(false, null);
+    const { ws } = socket(null, null);
     await service.applyNewPassword({ accountNumber: '5001', newPassword: NEXT, server, ws });
     expect(accounts.accounts.map((a) => [a.serverName, a.accountNumber, a.password])).toEqual([
       ['Broker-Demo', '5001', CURRENT],
@@ -253,11 +254,13 @@ describe('after a success', () => {
   });
 
   it.each([
-    ['the re-login of this account', true, '5001', [['5001', NEXT, 'Broker-Live']]],
-    ['a re-login that is off', false, '5001', []],
-    ["another account's re-login", true, '7007', []],
-  ])('hands the new password to %s', async (_name, enabled, owner, expected) => {
-    const { ws, calls } = socket(enabled, owner);
+    ['the re-login of this account', '5001', 'Broker-Live', [['5001', NEXT, 'Broker-Live']]],
+    ['a re-login that is off', null, null, []],
+    ["another account's re-login", '7007', 'Broker-Live', []],
+    // Same number at another server of the broker: a different account with its own password.
+    ['the re-login of this number on another server', '5001', 'Broker-Demo', []],
+  ])('hands the new password to %s', async (_name, owner, ownerServer, expected) => {
+    const { ws, calls } = socket(owner, ownerServer);
     await service.applyNewPassword({ accountNumber: '5001', newPassword: NEXT, server, ws });
     expect(calls).toEqual(expected);
   });

@@ -55,8 +55,9 @@ export interface NewPasswordTarget {
   server: BrokerServer | null;
   /** The socket service, for its re-login after a reconnection. */
   ws: {
-    readonly autoLoginEnabled: boolean;
-    readonly accountNumber: string | null;
+    /** Whose re-login after a reconnection is on (null for both when it is off). */
+    readonly autoLoginAccountNumber: string | null;
+    readonly autoLoginServerName: string | null;
     enableAutoLogin(accountNumber: string, password: string, server: string): void;
   } | null;
 }
@@ -154,7 +155,8 @@ export class PasswordService {
       } catch (e) {
         consoleLog('⚠️ Password change: saved account not updated: ' + errorText(e));
       }
-      if (ws && ws.autoLoginEnabled && ws.accountNumber === accountNumber) {
+      // Only the re-login of this very account on this server takes the new password.
+      if (ws && ws.autoLoginAccountNumber === accountNumber && ws.autoLoginServerName === server.serverName) {
         ws.enableAutoLogin(accountNumber, newPassword, server.serverName);
       }
     }

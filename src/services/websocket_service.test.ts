@@ -536,6 +536,7 @@ describe('re-login after a reconnection', () => {
     await openNow(ws, factory);
     ws.enableAutoLogin('100001', 'p4ss-w0rd', 'QuorvelMarkets-Demo');
     expect(log.lines.at(-1)).toBe('✅ [V38] Auto-login enabled for: 100001');
+    expect([ws.autoLoginAccountNumber, ws.autoLoginServerName]).toEqual(['100001', 'QuorvelMarkets-Demo']);
     const sock = await dropAndReopen(ws, factory);
     const rule = '═'.repeat(63);
     expect(log.lines.slice(-3)).toEqual([rule, '🔄 [V38] AUTO-LOGIN on reconnect: 100001', rule]);
@@ -590,6 +591,8 @@ describe('re-login after a reconnection', () => {
     expect(types(sock)).not.toContain('LOGIN');
     expect(factory.sockets.some((s) => types(s).includes('LOGIN'))).toBe(false);
     expect(ws.autoLoginEnabled).toBe(false);
+    // Nobody's re-login is held any more, so nobody's new password goes to it.
+    expect([ws.autoLoginAccountNumber, ws.autoLoginServerName]).toEqual([null, null]);
   });
 
   it('keeps re-login when setUrl gives the same address again', async () => {

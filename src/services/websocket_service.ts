@@ -156,6 +156,14 @@ export class WebSocketService {
   get autoLoginEnabled(): boolean {
     return this._autoLoginEnabled;
   }
+  /** The account whose re-login after a reconnection is on, or null. */
+  get autoLoginAccountNumber(): string | null {
+    return this._autoLoginEnabled ? this.autoLoginAccount : null;
+  }
+  /** The server name of the re-login that is on, or null. */
+  get autoLoginServerName(): string | null {
+    return this._autoLoginEnabled ? this.autoLoginServer : null;
+  }
   /**
    * The server's text of a refused automatic re-login, until the next successful sign-in: the
    * connection is up, but nobody is signed in on it.
