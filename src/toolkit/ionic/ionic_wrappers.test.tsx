@@ -4,6 +4,7 @@ import * as resolved from '@ionic/react';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ComponentProps } from 'react';
 import * as wrappers from './index';
 import { IonButton, IonCheckbox, IonIcon, IonItem, IonModal } from './index';
 import { settle } from '../test_support';
@@ -68,7 +69,7 @@ describe("the app's '@ionic/react' names", () => {
 describe('props on the element', () => {
   const attr = (name: string) => (el: Element) => el.getAttribute(name);
   const disabled = (el: Element) => (el as HTMLIonButtonElement).disabled;
-  it.each([
+  it.each<{ prop: ComponentProps<typeof IonButton>; read: (el: Element) => unknown; expected: unknown }>([
     { prop: { fill: 'clear' }, read: attr('fill'), expected: 'clear' },
     { prop: { expand: 'block' }, read: attr('expand'), expected: 'block' },
     { prop: { disabled: true }, read: disabled, expected: true },
