@@ -87,7 +87,7 @@ async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<Tra
   const onData = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', onData);
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    categories: process.env.SPEED_BENCH_CATS ?? 'devtools.timeline,disabled-by-default-devtools.timeline',
     transferMode: 'ReportEvents',
   });
   await during();
@@ -106,11 +106,21 @@ function mainThreadCost(events: TraceEvent[]): { tasks: number; frames: number }
   if (!main) throw new Error('no renderer main thread in the trace');
   let tasks = 0;
   let frames = 0;
+  const byName = new Map<string, number>();
   for (const e of events) {
     if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || e.dur === undefined) continue;
+    if (process.env.SPEED_BENCH_DEBUG) byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur);
     if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') tasks += e.dur;
     else if (e.name === 'FireAnimationFrame') frames += e.dur;
   }
+  if (process.env.SPEED_BENCH_DEBUG)
+    console.log(
+      [...byName]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 24)
+        .map(([n, d]) => `${n} ${(d / 1000 / UPDATES).toFixed(2)}`)
+        .join(' | '),
+    );
   return { tasks: tasks / 1000, frames: frames / 1000 };
 }
 
@@ -300,14 +310,23 @@ async function appUpdateCost(
       }
     }
     await sleep(500);
+    const cost = await perUpdate(cdp, pushToApp(rig), watch);
     if (process.env.SPEED_BENCH_DEBUG)
       console.log(
+        '  row heights',
+        await page.evaluate(() => [
+          ...new Set(
+            [...document.querySelectorAll('.qt-quote-row, .qt-divider')].map(
+              (r) => r.className.split(' ')[1] + ':' + r.getBoundingClientRect().height,
+            ),
+          ),
+        ]),
         '  rows',
         await page.locator('.qt-quote-row').count(),
         'pos rows',
         await page.locator('.qt-pos-row').count(),
       );
-    return await perUpdate(cdp, pushToApp(rig), watch);
+    return cost;
   } finally {
     await page.context().close();
   }
@@ -336,10 +355,12 @@ function report(row: BenchRow): void {
   emitRow(row);
 }
 
+const only = process.env.SPEED_BENCH_ONLY ?? '';
+
 async function main(): Promise<void> {
   const rig = await startRig();
   try {
-    for (const n of [30, 100]) {
+    for (const n of only === '' || only === 'quotes' ? [30, 100] : []) {
       const watch = quoteSymbols(n);
       const r = await alternate(
         rounds,
@@ -356,16 +377,17 @@ async function main(): Promise<void> {
     }
     // Positions: the three (two) counts measured in turn each round, so load hits all alike.
     const watch = quoteSymbols(30);
+    if (only === 'quotes') return;
     const quotes: Record<number, number[]> = { 0: [], 200: [], 400: [] };
     const trade: Record<number, number[]> = { 20: [], 400: [] };
-    for (let r = 0; r < rounds; r++) {
+    for (let r = 0; r < rounds && only !== 'neworder'; r++) {
       const order = r % 2 === 0 ? [0, 200, 400] : [400, 200, 0];
       for (const n of order) quotes[n]!.push((await appUpdateCost(rig, watch, n, 'Quotes')).tasks);
       for (const n of r % 2 === 0 ? [20, 400] : [400, 20])
         trade[n]!.push((await appUpdateCost(rig, watch, n, 'Trade')).tasks);
     }
     const q0 = median(quotes[0]!);
-    for (const n of [200, 400]) {
+    for (const n of only === 'neworder' ? [] : [200, 400]) {
       report(
         makeRow(`quotes tab per update, ${n} positions (vs 0)`, median(quotes[n]!), q0, 'ms', {
           text: 'within 20 % of 0 positions',
@@ -373,12 +395,19 @@ async function main(): Promise<void> {
         }),
       );
     }
-    report(
-      makeRow('Trade tab per update, 400 positions (vs 20)', median(trade[400]!), median(trade[20]!), 'ms', {
-        text: '≤ 1.5× 20 positions',
-        maxRatio: 1.5,
-      }),
-    );
+    if (only !== 'neworder')
+      report(
+        makeRow(
+          'Trade tab per update, 400 positions (vs 20)',
+          median(trade[400]!),
+          median(trade[20]!),
+          'ms',
+          {
+            text: '≤ 1.5× 20 positions',
+            maxRatio: 1.5,
+          },
+        ),
+      );
     const ticks: number[] = [];
     const paints: number[] = [];
     for (let r = 0; r < rounds; r++) {
