@@ -17,7 +17,8 @@ import { installMemoryPlatform } from '../src/platform';
 import { ChartSettingsService } from '../src/services/chart_settings_service';
 import type { TradingService } from '../src/services/trading_service';
 import { ChartScreen, type ChartScreenState } from '../src/screens/chart/chart_screen';
-import type { ChartDrawing } from '../src/screens/chart/chart_slots';
+import { paintDrawing } from '../src/screens/chart/drawing/drawing_paint';
+import { DrawingObject, drawingTypes, isTwoPoint } from '../src/screens/chart/drawing/drawing_model';
 import {
   indicatorDefinition,
   IndicatorType,
@@ -29,7 +30,6 @@ import { calcIndicator } from '../src/screens/chart/indicators/indicator_recalc'
 import { MainChartPainter, type MainChartSnapshot } from '../src/screens/chart/painters/main_chart_painter';
 import { GlobalKey, ToolkitRoot, createToolkitServices } from '../src/toolkit';
 import { Broadcast } from '../src/utils/broadcast';
-import { cssColor } from '../src/config/palette';
 
 const W = 390;
 const H = 600;
@@ -65,7 +65,7 @@ function bars(
 const fixture = bars(1000);
 const candles = fixture.map((b) => new Candle(new Date(b.t), b.o, b.h, b.l, b.c, b.v));
 const last = candles[candles.length - 1]!;
-const tick = new PriceTick(last.close, last.close + 0.00012, 0, 0, 12, 5, 0);
+const tick = new PriceTick(last.close, last.close + 0.00012, 0, 0, 0.00012, 5, 0);
 
 function trades(): Trade[] {
   return Array.from({ length: 20 }, (_, i) => {
@@ -99,20 +99,20 @@ function overlays(): ActiveIndicator[] {
   });
 }
 
-// Drawings stand in as trend lines between two bars until their own painter exists.
-interface BenchDrawing extends ChartDrawing {
-  a: number;
-  b: number;
-  pa: number;
-  pb: number;
-}
-const drawings: BenchDrawing[] = Array.from({ length: 20 }, (_, i) => ({
-  id: 'draw_' + (i + 1),
-  a: 900 + i * 3,
-  b: 960 + i * 2,
-  pa: last.close - 0.002 + i * 0.0002,
-  pb: last.close + 0.001 - i * 0.0001,
-}));
+// Twenty drawings of every kind in turn, all within the visible bars.
+const drawings: DrawingObject[] = Array.from({ length: 20 }, (_, i) => {
+  const type = drawingTypes[i % drawingTypes.length]!;
+  const two = isTwoPoint(type);
+  return new DrawingObject({
+    id: 'draw_' + (i + 1),
+    type,
+    timeframe: 'M15',
+    price1: last.close - 0.002 + i * 0.0002,
+    barIndex1: 900 + i * 3,
+    price2: two ? last.close + 0.001 - i * 0.0001 : null,
+    barIndex2: two ? 960 + i * 2 : null,
+  });
+});
 
 function snapshot(): MainChartSnapshot {
   return {
@@ -133,15 +133,7 @@ function snapshot(): MainChartSnapshot {
     trades: trades(),
     pixelRatio: devicePixelRatio,
     paintOverlay: paintIndicatorOverlay,
-    paintDrawing: (ctx, d, _start, y, _digits, _w, _h, g) => {
-      const dr = d as BenchDrawing;
-      ctx.beginPath();
-      ctx.moveTo(g.barCenterX(dr.a), y(dr.pa));
-      ctx.lineTo(g.barCenterX(dr.b), y(dr.pb));
-      ctx.strokeStyle = cssColor(0xffff9800);
-      ctx.lineWidth = 1;
-      ctx.stroke();
-    },
+    paintDrawing,
   };
 }
 

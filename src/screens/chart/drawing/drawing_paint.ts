@@ -6,7 +6,6 @@ import { cssColor } from '../../../config/palette';
 import { finite, type ChartGeometry } from '../chart_geometry';
 import { drawText } from '../painters/main_chart_painter';
 import { rectangleBox, slotCentre } from './drawing_hit';
-import type { ChartDrawing } from '../chart_slots';
 import { DrawingObject, DrawingType } from './drawing_model';
 import * as palette from '../../../config/palette';
 
@@ -152,7 +151,7 @@ export function paintDrawing(
 /** The painter's drawing hook: the chart holds only drawing objects, anything else is skipped. */
 export function paintChartDrawing(
   ctx: PaintContext,
-  d: ChartDrawing,
+  d: DrawingObject,
   start: number,
   y: (price: number) => number,
   digits: number,

@@ -8,7 +8,7 @@ import { chartFont, type PaintContext, type Painter } from '../../../widgets/pai
 import { cssColor } from '../../../config/palette';
 import { ChartGeometry, clamp, finite } from '../chart_geometry';
 import type { ActiveIndicator } from '../indicators/indicator_model';
-import type { ChartDrawing } from '../chart_slots';
+import type { DrawingObject } from '../drawing/drawing_model';
 import * as palette from '../../../config/palette';
 
 export const buyColor: Argb = palette.lineBlue;
@@ -64,7 +64,7 @@ export type OverlayPainter = (
 /** Paints one drawing object; bar anchors are placed relative to `start`. */
 export type DrawingPainter = (
   ctx: PaintContext,
-  drawing: ChartDrawing,
+  drawing: DrawingObject,
   start: number,
   y: PriceToY,
   digits: number,
@@ -83,8 +83,8 @@ export interface MainChartSnapshot {
   crosshairY: number | null;
   tick: PriceTick | null;
   overlays: readonly ActiveIndicator[];
-  drawings: readonly ChartDrawing[];
-  pendingDrawing: ChartDrawing | null;
+  drawings: readonly DrawingObject[];
+  pendingDrawing: DrawingObject | null;
   showPeriodSeparators: boolean;
   showAskLine: boolean;
   showVolumes: boolean;
@@ -676,8 +676,8 @@ export class MainChartPainter implements Painter {
   readonly crosshairY: number | null;
   readonly tick: PriceTick | null;
   readonly overlays: readonly ActiveIndicator[];
-  readonly drawings: readonly ChartDrawing[];
-  readonly pendingDrawing: ChartDrawing | null;
+  readonly drawings: readonly DrawingObject[];
+  readonly pendingDrawing: DrawingObject | null;
   readonly showPeriodSeparators: boolean;
   readonly showAskLine: boolean;
   readonly showVolumes: boolean;
@@ -712,7 +712,7 @@ export class MainChartPainter implements Painter {
   /** One drawing object; a no-op until a drawing hook is given. */
   paintDrawing(
     ctx: PaintContext,
-    drawing: ChartDrawing,
+    drawing: DrawingObject,
     start: number,
     y: PriceToY,
     digits: number,
