@@ -31,10 +31,6 @@ export function parseLocaleTag(tag: string): AppLocale | null {
   return countryCode ? { languageCode, countryCode } : { languageCode };
 }
 
-export function localeTag(locale: AppLocale): string {
-  return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
-}
-
 export const english: AppLocale = Object.freeze({ languageCode: 'en' });
 export const arabic: AppLocale = Object.freeze({ languageCode: 'ar' });
 

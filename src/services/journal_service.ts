@@ -1,7 +1,5 @@
 import { Broadcast } from '../utils/broadcast';
 
-export type JournalCategory = 'Startup' | 'Terminal' | 'Network' | 'Trade';
-
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** One line of the journal; never changes once made. */

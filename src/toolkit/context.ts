@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext } from 'react';
 import type { NavigatorController } from './navigator';
 import type { OverlayController } from './overlays';
 
@@ -19,14 +19,3 @@ export interface PageInfo {
 
 export const PageContext = createContext<PageInfo | null>(null);
 
-/** The toolkit services; throws when the component is not under a `ToolkitRoot`. */
-export function useToolkit(): ToolkitServices {
-  const services = useContext(ToolkitContext);
-  if (!services) throw new Error('This component needs a ToolkitRoot above it');
-  return services;
-}
-
-/** The page this component is in (null outside the navigator). Re-renders when the page becomes top or not. */
-export function usePageInfo(): PageInfo | null {
-  return useContext(PageContext);
-}

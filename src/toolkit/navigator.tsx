@@ -284,10 +284,6 @@ export function InSight({ shown, children }: { shown: boolean; children: ReactNo
   return <InSightContext.Provider value={outer && shown}>{children}</InSightContext.Provider>;
 }
 
-export function useInSight(): boolean {
-  return useContext(InSightContext);
-}
-
 /** Renders the navigator's pages as stacked `.ion-page` layers; only the top one takes input. */
 export function NavigatorView({ navigator }: { navigator: NavigatorController }) {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion, navigator.getVersion);

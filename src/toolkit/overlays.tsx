@@ -138,8 +138,8 @@ export interface Overlays {
   readonly hasModal: boolean;
 }
 
-export const SUCCESS_GREEN = cssColor(palette.successGreen);
-export const FAILURE_RED = cssColor(palette.failureRed);
+const SUCCESS_GREEN = cssColor(palette.successGreen);
+const FAILURE_RED = cssColor(palette.failureRed);
 export const DEFAULT_SNACK_MS = 4000;
 
 // ---- implementation ----

@@ -99,11 +99,6 @@ export abstract class ScreenState<P = object> {
   abstract build(): ReactNode;
 }
 
-/** The version store of a state, for views outside its own component (overlays that rebuild with it). */
-export function stateStore(state: ScreenState<unknown>): VersionStore {
-  return state[internals];
-}
-
 function shallowEqual(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;

@@ -20,11 +20,6 @@ export function fixed(x: number, decimals: number): string {
   return x.toFixed(d);
 }
 
-/** Whole-number division: truncates toward zero. */
-export function intDiv(a: number, b: number): number {
-  return Math.trunc(a / b);
-}
-
 export function clamp(x: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, x));
 }

@@ -28,10 +28,6 @@ export interface GeometryTick {
   readonly ask: number;
 }
 
-export function isFiniteNumber(v: number): boolean {
-  return typeof v === 'number' && Number.isFinite(v);
-}
-
 /** A finite number: non-finite values become `fallback`, huge ones are capped. */
 export function finite(v: number, fallback = 0): number {
   if (!Number.isFinite(v)) return fallback;

@@ -11,8 +11,8 @@ import * as palette from '../../config/palette';
 
 export const upColor = palette.upBlue;
 export const downColor = palette.sellRed;
-export const profitMarkerColor = palette.lineBlue;
-export const lossMarkerColor = palette.alertRed;
+const profitMarkerColor = palette.lineBlue;
+const lossMarkerColor = palette.alertRed;
 
 /** Colour of a price by the direction of its last change: up, down, or none yet. */
 export function directionColor(direction: number): number {

@@ -29,8 +29,6 @@ export function closeCounts(trades: readonly Trade[]): CloseCounts {
   return c;
 }
 
-export const pendingTypes = ['BUY_STOP', 'SELL_STOP', 'BUY_LIMIT', 'SELL_LIMIT'] as const;
-
 export function countOfType(orders: readonly PendingOrder[], type: string): number {
   const wanted = type.toUpperCase();
   return orders.filter((o) => o.orderType.toUpperCase() === wanted).length;

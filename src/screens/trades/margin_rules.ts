@@ -8,9 +8,9 @@ export const alertAcceptLevel = 300;
 /** A held alert is cleared at the first price event with the level at or above this (%). */
 export const alertClearLevel = 200;
 
-export const stopOutColor: Argb = palette.stopOutRed;
-export const marginCallColor: Argb = palette.marginCallRed;
-export const marginWarningColor: Argb = palette.marginWarningRed;
+const stopOutColor: Argb = palette.stopOutRed;
+const marginCallColor: Argb = palette.marginCallRed;
+const marginWarningColor: Argb = palette.marginWarningRed;
 
 /**
  * (balance + floating profit) / margin × 100; infinite when the margin is 0 or less. Credit and the

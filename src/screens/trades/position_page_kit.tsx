@@ -12,7 +12,7 @@ import { PainterCanvas } from '../../widgets/painter_canvas';
 import { lightVariables } from '../trade/new_order_dialogs';
 import * as palette from '../../config/palette';
 
-export const bidRed: Argb = palette.alertRed;
+const bidRed: Argb = palette.alertRed;
 export const askBlue: Argb = palette.lineBlue;
 export const nearBlack: Argb = palette.nearBlack;
 export const grey: Argb = palette.grey;

@@ -48,7 +48,6 @@ const kinds: Record<DrawingType, KindInfo> = {
 };
 
 export const drawingLabel = (type: DrawingType): string => kinds[type].label;
-export const drawingPoints = (type: DrawingType): 1 | 2 => kinds[type].points;
 export const drawingIcon = (type: DrawingType): string => kinds[type].icon;
 export const isTwoPoint = (type: DrawingType): boolean => kinds[type].points === 2;
 
