@@ -290,6 +290,38 @@ describe('AccountManager.load failures and legacy data', () => {
   });
 });
 
+describe('removing the remembered account', () => {
+  // Whatever fails on the way, the removed account must not stay remembered, or the next sign-in
+  // screen signs it in again.
+  it.each([
+    { name: 'all stores working', failing: null, rejects: null, line: null },
+    {
+      name: "the account's own password entry failing",
+      failing: '1|1@S-1',
+      rejects: 'locked',
+      line: null,
+    },
+    {
+      name: 'the remembered password entry failing',
+      failing: 'last_password',
+      rejects: null,
+      line: '⚠️ AccountManager: remembered sign-in not removed: locked',
+    },
+  ])('with $name', async ({ failing, rejects, line }) => {
+    await am.saveAccount(account('1'));
+    await am.saveAccount(account('2'));
+    await AccountManager.rememberCredentials('1', 'pw-1');
+    const del = p.secureStore.delete.bind(p.secureStore);
+    p.secureStore.delete = (key) => (key === failing ? Promise.reject(new Error('locked')) : del(key));
+    const done = am.removeSavedAccount(am.accounts[0]!);
+    if (rejects) await expect(done).rejects.toThrow(rejects);
+    else await done;
+    expect(am.accounts.map((a) => a.accountNumber)).toEqual(['2']);
+    expect(p.preferences.values.has('last_account')).toBe(false);
+    if (line) expect(log.lines).toContain(line);
+  });
+});
+
 describe('a failing secure store', () => {
   async function saveTwo() {
     await am.saveAccount(account('1'));

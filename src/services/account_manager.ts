@@ -199,12 +199,17 @@ export class AccountManager {
     } catch (e) {
       consoleLog('⚠️ AccountManager: remembered sign-in not read: ' + errorText(e));
     }
-    await this.removeAccount(account.key);
-    if (remembered === null || remembered !== account.accountNumber) return;
     try {
-      await AccountManager.forgetCredentials({ preferences: this.prefs, secureStore: this.secure });
-    } catch (e) {
-      consoleLog('⚠️ AccountManager: remembered sign-in not removed: ' + errorText(e));
+      await this.removeAccount(account.key);
+    } finally {
+      // Forgotten even when a store step of the removal failed: the account is out of the list.
+      if (remembered !== null && remembered === account.accountNumber) {
+        try {
+          await AccountManager.forgetCredentials({ preferences: this.prefs, secureStore: this.secure });
+        } catch (e) {
+          consoleLog('⚠️ AccountManager: remembered sign-in not removed: ' + errorText(e));
+        }
+      }
     }
   }
 
