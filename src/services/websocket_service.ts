@@ -1,10 +1,11 @@
 import { WsState, wsStateText } from '../models/models';
 import { decodeJson, encodeJson, isJsonMap, memberText, textOf, type JsonMap } from '../models/json';
-import { platform, type SocketConnection, type SocketHandlers, type WebSocketFactory } from '../platform';
+import { platform, type WebSocketFactory } from '../platform';
 import { Broadcast } from '../utils/broadcast';
 import { consoleLog } from '../utils/console_log';
 import { isSecureOrLoopback } from '../utils/secure_address';
 import { FrameReceipt } from './frame_receipt';
+import { Channel, errorText, type ChannelEvent, type OpenSocket } from './websocket_channel';
 import { JournalService } from './journal_service';
 import {
   batchCloseFrame,
@@ -22,7 +23,7 @@ import {
 // Callers that hold the socket service read its state type from here too.
 export { WsState, wsStateText };
 
-export type OpenSocket = (url: string, handlers: SocketHandlers) => SocketConnection;
+export type { OpenSocket };
 
 export interface WebSocketServiceOptions {
   /** Opens a platform socket; defaults to the active platform's WebSocket client. */
@@ -38,48 +39,7 @@ const SEND_SPACING_MS = 50;
 const HEARTBEAT_MS = 30_000;
 const HEARTBEAT_PAUSED_MS = 60_000;
 const AUTO_LOGIN_DELAY_MS = 300;
-// The platform socket has no time limit of its own; a hung open would otherwise block every retry.
-const OPEN_TIME_LIMIT_MS = 10_000;
 const RULE = '═'.repeat(63);
-
-type ChannelEvent =
-  | { kind: 'text'; text: string }
-  | { kind: 'binary' }
-  | { kind: 'close'; code: number | null }
-  | { kind: 'error'; error: string };
-
-/** One socket and our subscription to its events. */
-class Channel {
-  conn: SocketConnection | null = null;
-  subscribed = false;
-  cancelled = false;
-  peerClosed = false;
-  /** Ends an attempt still waiting for the open, so its `connect` completes. */
-  abortOpen: (() => void) | null = null;
-  /** Events that arrived after the open but before the service took the channel over. */
-  readonly backlog: ChannelEvent[] = [];
-  constructor(readonly url: string) {}
-
-  /** The subscription ends; late events of this socket are ignored from now on. */
-  cancel(): void {
-    this.cancelled = true;
-    this.backlog.length = 0;
-  }
-
-  /** Closes the socket, ignoring any error (it may already be gone). */
-  closeQuietly(): void {
-    try {
-      this.conn?.close();
-    } catch {}
-  }
-}
-
-// Unlike the shared `errorText`, an error without a message still reports its name, so a console or
-// journal line never ends in an empty reason.
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
-}
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -228,7 +188,7 @@ export class WebSocketService {
     const ch = new Channel(url);
     this.opening = ch;
     try {
-      await this.openChannel(ch);
+      await ch.open(this.openSocketFn, (event) => this.dispatch(ch, event));
     } catch (e) {
       if (this.opening !== ch) return; // abandoned by a disconnect meanwhile
       this.opening = null;
@@ -278,65 +238,7 @@ export class WebSocketService {
       }, AUTO_LOGIN_DELAY_MS);
     }
 
-    this.subscribe(ch);
-  }
-
-  /** Opens the socket; resolves once it is open, rejects on error, early close or the time limit. */
-  private openChannel(ch: Channel): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      let settled = false;
-      let timer: ReturnType<typeof setTimeout> | null = null;
-      const fail = (text: string) => {
-        if (settled) return;
-        settled = true;
-        if (timer !== null) clearTimeout(timer);
-        ch.cancel();
-        ch.closeQuietly();
-        reject(new Error(text));
-      };
-      ch.abortOpen = () => fail('Connection attempt abandoned');
-      const deliver = (event: ChannelEvent) => {
-        if (ch.cancelled) return;
-        if (!settled) {
-          if (event.kind === 'error') fail(event.error);
-          else if (event.kind === 'close')
-            fail('Connection closed before it opened (code ' + event.code + ')');
-          return;
-        }
-        if (event.kind === 'close') ch.peerClosed = true;
-        if (ch.subscribed) this.dispatch(ch, event);
-        else ch.backlog.push(event);
-      };
-      const handlers: SocketHandlers = {
-        onOpen: () => {
-          if (settled || ch.cancelled) return;
-          settled = true;
-          if (timer !== null) clearTimeout(timer);
-          resolve();
-        },
-        onText: (text) => deliver({ kind: 'text', text }),
-        onBinary: () => deliver({ kind: 'binary' }),
-        onClose: (code) => deliver({ kind: 'close', code }),
-        onError: (error) => deliver({ kind: 'error', error }),
-      };
-      timer = setTimeout(
-        () => fail('Connection timed out after ' + OPEN_TIME_LIMIT_MS / 1000 + 's'),
-        OPEN_TIME_LIMIT_MS,
-      );
-      try {
-        ch.conn = this.openSocketFn(ch.url, handlers);
-        // The platform may have failed the socket inside `open`, before we held it.
-        if (ch.cancelled) ch.closeQuietly();
-      } catch (e) {
-        fail(errorText(e));
-      }
-    });
-  }
-
-  private subscribe(ch: Channel): void {
-    if (ch.cancelled) return;
-    ch.subscribed = true;
-    while (ch.backlog.length > 0 && !ch.cancelled) this.dispatch(ch, ch.backlog.shift()!);
+    ch.subscribe((event) => this.dispatch(ch, event));
   }
 
   private dispatch(ch: Channel, event: ChannelEvent): void {
