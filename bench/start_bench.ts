@@ -90,11 +90,13 @@ async function openPage(browser: Browser, url: string, probe: string, rate: numb
   return page;
 }
 
+type MarkedWindow = Window & { __benchMarks?: Record<string, number> };
+
 async function mark(page: Page, name: string): Promise<number> {
-  await page.waitForFunction((n) => (window as any).__benchMarks?.[n] !== undefined, name, {
+  await page.waitForFunction((n) => (window as MarkedWindow).__benchMarks?.[n] !== undefined, name, {
     timeout: 60_000,
   });
-  return page.evaluate((n) => (window as any).__benchMarks[n] as number, name);
+  return page.evaluate((n) => (window as MarkedWindow).__benchMarks?.[n] ?? NaN, name);
 }
 
 async function coldStart(browser: Browser, url: string, probe: string, rate: number): Promise<number> {
