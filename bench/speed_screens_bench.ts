@@ -17,7 +17,13 @@ import { alternate, emitRow, makeRow, median, type BenchRow } from './harness_li
 
 const benchDir = resolve(import.meta.dirname);
 const projectDir = join(benchDir, '..');
-const appDir = join(projectDir, 'node_modules', '.cache', 'speed-bench', 'app');
+const appDir = join(
+  projectDir,
+  'node_modules',
+  '.cache',
+  'speed-bench',
+  process.env.SPEED_BENCH_PROFILE ? 'app-profile' : 'app',
+);
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const rounds = Number(process.env.SPEED_BENCH_ROUNDS ?? 5);
 const UPDATES = 40;
@@ -124,6 +130,31 @@ function mainThreadCost(events: TraceEvent[]): { tasks: number; frames: number }
   return { tasks: tasks / 1000, frames: frames / 1000 };
 }
 
+interface CpuProfile {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** Self time by function over the window, per update (debugging only). */
+function printProfile(p: CpuProfile): void {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  (p.samples ?? []).forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (p.timeDeltas?.[i] ?? 0));
+  });
+  console.log(
+    [...self]
+      .filter(([k]) => !k.startsWith('(idle)'))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 30)
+      .map(([k, us]) => `    ${(us / 1000 / UPDATES).toFixed(3)} ms  ${k}`)
+      .join('\n'),
+  );
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Sends `UPDATES` batches at 20 a second through `send` under a trace; cost per update in ms. */
@@ -139,6 +170,12 @@ async function perUpdate(
     await sleep(UPDATE_MS);
   }
   await sleep(300);
+  const profiling = process.env.SPEED_BENCH_PROFILE === '1';
+  if (profiling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
   const events = await traced(cdp, async () => {
     for (let i = 0; i < UPDATES; i++) {
       send(priceBatch(symbols, step++));
@@ -146,6 +183,7 @@ async function perUpdate(
     }
     await sleep(200);
   });
+  if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
   const c = mainThreadCost(events);
   return { tasks: c.tasks / UPDATES, frames: c.frames / UPDATES };
 }
@@ -165,7 +203,15 @@ async function startRig(): Promise<Rig> {
   await sim.start({ port: 0 });
   process.env.VITE_DIRECTORY_BASE_URL = sim.httpBase;
   process.env.VITE_UPDATE_BASE_URL = sim.httpBase;
-  await build({ root: projectDir, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  await build({
+    root: projectDir,
+    logLevel: 'warn',
+    build: {
+      outDir: appDir,
+      emptyOutDir: true,
+      ...(process.env.SPEED_BENCH_PROFILE ? { minify: false } : {}),
+    },
+  });
   const app = await serve(appDir, 'index.html');
   const anchor = await serve(benchDir, 'speed_quotes_anchor.html');
   const anchorWs = new WebSocketServer({ host: '127.0.0.1', port: 0 });

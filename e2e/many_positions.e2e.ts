@@ -35,6 +35,11 @@ test('the Trade tab with 400 positions scrolls to the last and its rows follow t
   const last = fill.tickets[COUNT - 1]!;
 
   await signInOnDemoServer(page, account);
+  // The chart's canvas, sized while its tab shows, keeps that size while the tab is hidden.
+  await mainTab(page, 'Chart').tap();
+  const canvas = page.locator('[data-tab="Chart"] canvas').first();
+  await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0);
+  const chartSize = await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height]);
   await mainTab(page, 'Trade').tap();
   await expect(page.getByTestId('trades-tab-0')).toContainText(`(${COUNT})`, { timeout: 20_000 });
   await expect(page.getByTestId('position-' + first)).toBeVisible();
@@ -91,4 +96,9 @@ test('the Trade tab with 400 positions scrolls to the last and its rows follow t
   // A tap still opens the row's details.
   await lastRow.tap();
   await expect(lastRow.getByTestId('position-details')).toBeVisible();
+
+  expect(await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual(chartSize);
+  await mainTab(page, 'Chart').tap();
+  await expect(canvas).toBeVisible();
+  expect(await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual(chartSize);
 });

@@ -84,6 +84,10 @@ function afterFirstFrame(fn: () => void): void {
   else setTimeout(fn, 0);
 }
 
+// A hidden tab keeps its boxes (a canvas keeps its size) but the browser skips its style, layout and
+// paint, so a price update on the shown tab does not walk the others.
+const hiddenTabStyle = { contentVisibility: 'hidden' } as const;
+
 export class MainScreenState extends ScreenState<MainScreenProps> {
   currentIndex = tabQuotes;
   readonly chartKey = new GlobalKey<ChartScreenState>('chart');
@@ -222,6 +226,7 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
                   data-tab={mainTabs[i]!.label}
                   inert={!shown}
                   aria-hidden={shown ? undefined : true}
+                  style={shown ? undefined : hiddenTabStyle}
                 >
                   <InSight shown={shown}>{page}</InSight>
                 </div>
