@@ -67,9 +67,7 @@ test('the chart tab: candles, timeframe and type, a symbol from the quotes page,
   page,
 }, testInfo) => {
   const errors: string[] = [];
-  page.on('pageerror', (e) => {
-    if (!String(e).includes('Could not parse svg')) errors.push(String(e));
-  });
+  page.on('pageerror', (e) => errors.push(String(e)));
   await signIn(page);
   await openChartTab(page);
   await expect(page.getByTestId('chart-ohlc-title')).toHaveText(/^EURUSD, M15/);

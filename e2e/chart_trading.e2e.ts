@@ -73,9 +73,7 @@ test('one-click BUY twice at 0.10; a trend line and a rectangle drawn, dragged, 
   page,
 }, testInfo) => {
   const errors: string[] = [];
-  page.on('pageerror', (e) => {
-    if (!String(e).includes('Could not parse svg')) errors.push(String(e));
-  });
+  page.on('pageerror', (e) => errors.push(String(e)));
   const account = await createDemoAccountViaApi('Chart Trading Test');
   await signInOnDemoServer(page, account);
   await openChartTab(page);
@@ -98,7 +96,7 @@ test('one-click BUY twice at 0.10; a trend line and a rectangle drawn, dragged, 
   await expect(placed.first()).toBeVisible({ timeout: 15_000 });
   await expect(mainTab(page, 'Trade')).toHaveAttribute('aria-selected', 'true', { timeout: 15_000 });
   const first = (await placed.first().getAttribute('message')) ?? '';
-  await expect(placed.first()).toHaveCSS('--background', /46, 125, 50/);
+  await expect(placed.first()).toHaveCSS('--background', /46, 125, 50|#2e7d32/i);
   await page.screenshot({ path: testInfo.outputPath('one-click-order-placed.png') });
 
   await openChartTab(page);

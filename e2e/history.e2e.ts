@@ -90,9 +90,7 @@ async function choosePeriod(page: Page, label: string): Promise<void> {
 test('exposure and history of a day of trading', async ({ page }) => {
   test.setTimeout(180_000);
   const errors: string[] = [];
-  page.on('pageerror', (e) => {
-    if (!String(e).includes('Could not parse svg')) errors.push(String(e));
-  });
+  page.on('pageerror', (e) => errors.push(String(e)));
   const account = await createDemoAccountViaApi('History Test');
   await simControl('seed-history', { accountNumber: account.accountNumber });
   await signInOnDemoServer(page, account);

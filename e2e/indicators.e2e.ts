@@ -97,9 +97,7 @@ test('indicators: RSI, MACD and Bollinger Bands from the list, remove one, remov
 }, testInfo) => {
   test.fixme(windowBoxesHaveNoHeight, 'indicator window boxes of the chart tab have no height yet');
   const errors: string[] = [];
-  page.on('pageerror', (e) => {
-    if (!String(e).includes('Could not parse svg')) errors.push(String(e));
-  });
+  page.on('pageerror', (e) => errors.push(String(e)));
   await signIn(page);
   await openChartTab(page);
 

@@ -98,9 +98,7 @@ const shownPane = (page: Page) => trades(page).locator('.qt-tab-pane:not([aria-h
 test('modify, partly close and replace from the trades screen', async ({ page }) => {
   test.setTimeout(120_000);
   const errors: string[] = [];
-  page.on('pageerror', (e) => {
-    if (!String(e).includes('Could not parse svg')) errors.push(String(e));
-  });
+  page.on('pageerror', (e) => errors.push(String(e)));
   const account = await createDemoAccountViaApi('Position Screens');
   const seeded = await seedAccount(account);
   await signInOnDemoServer(page, account);

@@ -28,9 +28,7 @@ test('the watch list: live prices, add from a folder, reorder, hide, and the sam
 }) => {
   const errors: string[] = [];
   // The bottom bar's own chart icon is refused by the icon element; that is not this page's doing.
-  page.on('pageerror', (e) => {
-    if (!String(e).includes('Could not parse svg')) errors.push(String(e));
-  });
+  page.on('pageerror', (e) => errors.push(String(e)));
   await signIn(page);
 
   // The nine defaults, priced by the feed, and moving.

@@ -133,10 +133,7 @@ async function chooseFromBulkMenu(page: Page, entry: string): Promise<void> {
 test('an order from the quotes page to the trades screen and away again', async ({ page }) => {
   test.setTimeout(120_000);
   const errors: string[] = [];
-  page.on('pageerror', (e) => {
-    // The bottom bar's own chart icon is refused by the icon element; that is not this page's doing.
-    if (!String(e).includes('Could not parse svg')) errors.push(String(e));
-  });
+  page.on('pageerror', (e) => errors.push(String(e)));
   const account = await createDemoAccount();
   await signIn(page, account);
 
