@@ -65,7 +65,7 @@ export class ColorPaletteDialog {
       background: cssColor(color),
     };
     if (selected) {
-      style.boxShadow = `0 0 0 2.5px ${cssColor(palette.white)}, 0 0 4px 2.5px rgba(0, 0, 0, 0.38)`;
+      style.boxShadow = `0 0 0 2.5px ${cssColor(palette.white)}, 0 0 4px 2.5px ${cssColor(palette.black, 0.38)}`;
     } else if (color >>> 0 === palette.white) {
       style.boxShadow = `0 0 0 0.5px ${cssColor(palette.dividerGrey)}`;
     }
