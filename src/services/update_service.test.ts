@@ -3,7 +3,7 @@ import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeJson } from '../models/json';
 import { FetchHttp } from '../platform/http';
-import { installMemoryPlatform, type HttpRequest, type HttpResponse } from '../platform';
+import { installMemoryPlatform, installPlatform, type HttpRequest, type HttpResponse } from '../platform';
 import type { MemoryDownload, MemoryPlatform } from '../platform/memory';
 import { captureConsole } from '../utils/console_log';
 import {
@@ -246,7 +246,7 @@ describe('checkForUpdate', () => {
     const fetchFn = vi.fn(
       async () => new Response(bytes, { status: 200, headers: { 'content-type': type } }),
     );
-    p.http = new FetchHttp(fetchFn) as unknown as MemoryPlatform['http'];
+    installPlatform({ ...p, http: new FetchHttp(fetchFn) });
     const { ctx, pushed } = fakeContext();
     await UpdateService.checkForUpdate(ctx);
     expect((pushed[0]!.props as { updateInfo: UpdateInfo }).updateInfo.releaseNotes).toBe(notes);

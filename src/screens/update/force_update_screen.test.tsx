@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserFileOpener } from '../../platform/file_opener';
 import { BrowserInstallChannel } from '../../platform/install_channel';
 import { BrowserPackageVerifier } from '../../platform/package_verifier';
-import { installMemoryPlatform, type HttpRequest } from '../../platform';
+import { installMemoryPlatform, installPlatform, type HttpRequest } from '../../platform';
 import type { MemoryDownload, MemoryPlatform } from '../../platform/memory';
 import { UpdateInfo, downloadStallMs } from '../../services/update_service';
 import type { ScreenContext } from '../../toolkit';
@@ -287,9 +287,12 @@ describe('installApk', () => {
   });
 
   it('in a browser says plainly that it cannot install, and claims nothing', async () => {
-    p.packageVerifier = new BrowserPackageVerifier() as unknown as MemoryPlatform['packageVerifier'];
-    p.installChannel = new BrowserInstallChannel() as unknown as MemoryPlatform['installChannel'];
-    p.fileOpener = new BrowserFileOpener() as unknown as MemoryPlatform['fileOpener'];
+    installPlatform({
+      ...p,
+      packageVerifier: new BrowserPackageVerifier(),
+      installChannel: new BrowserInstallChannel(),
+      fileOpener: new BrowserFileOpener(),
+    });
     const s = make();
     await s.handleUpdate();
     expect(s.snacks).toEqual(['Install failed: this device cannot verify the package signature']);
