@@ -16,11 +16,11 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppLocalizations } from '../../config/app_localizations';
 import { AppColors, ThemeController, cssColor, withOpacity } from '../../config/app_theme';
 import type { BrokerServer } from '../../models/broker_server';
-import { decodeJson, encodeJson, isJsonMap, memberText, textOf, type JsonMap } from '../../models/json';
-import { platform, type Http, type HttpResponse } from '../../platform';
+import { decodeJson, isJsonMap, memberText, textOf, type JsonMap } from '../../models/json';
+import type { Http, HttpResponse } from '../../platform';
 import { DemoAccountService } from '../../services/demo_account_service';
-import type { Preferences } from '../../platform';
-import { MailMessage, MailboxService, welcomeMessages } from '../../services/mailbox_service';
+import { addNoteToAccountMailbox } from '../../services/account_mailbox';
+import { MailMessage } from '../../services/mailbox_service';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { consoleLog } from '../../utils/console_log';
 import { errorText } from '../../utils/errors';
@@ -35,6 +35,8 @@ const amber = palette.amber;
 const blue = palette.brandBlue;
 const errorRed = palette.failureRed;
 const successGreen = palette.brightGreen;
+
+export { addNoteToAccountMailbox };
 
 export const leverageLadder: readonly number[] = [1, 10, 25, 50, 100, 200, 300, 400, 500, 1000];
 export const defaultLeverageOptions: readonly string[] = ['1:50', '1:100', '1:200', '1:500'];
@@ -107,50 +109,6 @@ function jsonObject(res: HttpResponse): JsonMap {
   const value = decodeJson(res.body);
   if (!isJsonMap(value)) throw new Error('the answer is not a JSON object');
   return value;
-}
-
-/**
- * The note dated after the welcome messages of the mailbox it joins: those are made when the mailbox
- * is first written, just after the note, and the next merge of the server's messages sorts by date.
- */
-function datedAfterWelcome(message: MailMessage, messages: readonly MailMessage[]): MailMessage {
-  const latest = Math.max(
-    ...messages.filter((m) => m.id.startsWith('welcome_')).map((m) => m.date.getTime()),
-  );
-  if (!(message.date.getTime() <= latest)) return message;
-  return new MailMessage({ ...message, date: new Date(latest + 1) });
-}
-
-/**
- * Puts a message on top of an account's stored mailbox. The mailbox service is used only when that
- * account's mailbox is the open one; otherwise the store is written directly, so the signed-in
- * account's mailbox stays open. A mailbox never opened starts with the welcome messages, as the
- * service would give it; a stored mailbox that cannot be read is left alone.
- */
-export async function addNoteToAccountMailbox(
-  accountKey: string,
-  message: MailMessage,
-  opts: { mailbox?: MailboxService; preferences?: () => Preferences } = {},
-): Promise<void> {
-  const mailbox = opts.mailbox ?? MailboxService.instance;
-  if (mailbox.accountKey === accountKey) {
-    await mailbox.addMessage(datedAfterWelcome(message, mailbox.messages));
-    return;
-  }
-  const prefs = (opts.preferences ?? (() => platform().preferences))();
-  const storeKey = 'mailbox_' + accountKey;
-  const text = await prefs.getString(storeKey);
-  let stored: unknown[];
-  if (text === null) {
-    const welcome = welcomeMessages();
-    message = datedAfterWelcome(message, welcome);
-    stored = welcome.map((m) => m.toJson());
-  } else {
-    const decoded = decodeJson(text);
-    if (!Array.isArray(decoded)) throw new Error('stored mailbox is not a JSON array');
-    stored = decoded;
-  }
-  await prefs.setString(storeKey, encodeJson([message.toJson(), ...stored]));
 }
 
 export class OpenDemoScreenState extends ScreenState<OpenDemoScreenProps> {
