@@ -1,7 +1,7 @@
 // The frame after sign-in: four pages behind a bottom navigation bar, all kept alive.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { list, settings, swapVertical } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { TradeEventType, tradeEventTypeText } from '../../models/models';
 import type { ServerService } from '../../services/server_service';
 import type { TradingService } from '../../services/trading_service';
@@ -45,26 +45,6 @@ const loadQuotesScreen = () => import('../market_watch/market_watch_screen');
 const loadChartScreen = () => import('../chart/chart_screen');
 const loadTradesScreen = () => import('../trades/trades_screen');
 const loadSettingsScreen = () => import('../settings/settings_screen');
-const MarketWatchScreen = lazy(() => loadQuotesScreen().then((m) => ({ default: m.MarketWatchScreen })));
-const ChartScreen = lazy(() => loadChartScreen().then((m) => ({ default: m.ChartScreen })));
-const TradesScreen = lazy(() => loadTradesScreen().then((m) => ({ default: m.TradesScreen })));
-const SettingsScreen = lazy(() => loadSettingsScreen().then((m) => ({ default: m.SettingsScreen })));
-
-/**
- * Starts loading the pages the main screen keeps alive (and the order screen), without waiting: called
- * once the sign-in form is drawn, so they are usually in place before the main screen is built.
- */
-export function preloadMainScreenPages(): void {
-  for (const load of [
-    loadQuotesScreen,
-    loadTradesScreen,
-    loadChartScreen,
-    loadSettingsScreen,
-    loadNewOrderScreen,
-  ]) {
-    load().catch((e: unknown) => consoleLog('⚠️ A page could not be loaded: ' + String(e)));
-  }
-}
 
 const pageLoading = (
   <div className="qt-main-page-loading">
@@ -72,10 +52,64 @@ const pageLoading = (
   </div>
 );
 
-/** Calls onMount once it is committed: placed after a lazy page, it runs once that page has started. */
-function AfterMount({ onMount }: { onMount: () => void }) {
-  useEffect(() => onMount(), [onMount]);
-  return null;
+/**
+ * A page whose code comes in a chunk of its own: drawn in the same frame when the chunk is already
+ * there (no Suspense round, whose reveal React holds back), else a spinner until it arrives.
+ * `onStarted` runs once the page itself has started.
+ */
+function loadablePage<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetch = (): Promise<ComponentType<P>> =>
+    (loading ??= load().then(
+      (page) => (loaded = page),
+      (e: unknown) => {
+        loading = null; // a later mount tries again
+        throw e;
+      },
+    ));
+  function Page({ onStarted, ...props }: P & { onStarted?: () => void }) {
+    const [ready, setReady] = useState(loaded !== null);
+    useEffect(() => {
+      if (ready) {
+        onStarted?.();
+        return;
+      }
+      let live = true;
+      fetch().then(
+        () => live && setReady(true),
+        (e: unknown) => consoleLog('⚠️ A page could not be loaded: ' + String(e)),
+      );
+      return () => {
+        live = false;
+      };
+      // onStarted is called once, when the page has started
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [ready]);
+    return ready && loaded ? createElement(loaded, props as unknown as P) : pageLoading;
+  }
+  return { Page, fetch };
+}
+
+const quotesPage = loadablePage(() => loadQuotesScreen().then((m) => m.MarketWatchScreen));
+const chartPage = loadablePage(() => loadChartScreen().then((m) => m.ChartScreen));
+const tradesPage = loadablePage(() => loadTradesScreen().then((m) => m.TradesScreen));
+const settingsPage = loadablePage(() => loadSettingsScreen().then((m) => m.SettingsScreen));
+
+/**
+ * Starts loading the pages the main screen keeps alive (and the order screen), without waiting: called
+ * once the sign-in form is drawn, so they are usually in place before the main screen is built.
+ */
+export function preloadMainScreenPages(): void {
+  for (const load of [
+    quotesPage.fetch,
+    tradesPage.fetch,
+    chartPage.fetch,
+    settingsPage.fetch,
+    loadNewOrderScreen,
+  ]) {
+    load().catch((e: unknown) => consoleLog('⚠️ A page could not be loaded: ' + String(e)));
+  }
 }
 
 /** Runs fn once the next frame has been drawn. */
@@ -170,19 +204,15 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
     if (this.screens.length === 0) {
       const { ws, trading, servers } = this.props;
       this.screens = [
-        <Suspense key="quotes" fallback={pageLoading}>
-          <MarketWatchScreen trading={trading} onOpenChart={this.openChart} />
-        </Suspense>,
-        <Suspense key="chart" fallback={pageLoading}>
-          <ChartScreen stateKey={this.chartKey} trading={trading} />
-          <AfterMount onMount={this.onChartStarted} />
-        </Suspense>,
-        <Suspense key="trade" fallback={pageLoading}>
-          <TradesScreen trading={trading} onOpenChart={this.openChart} />
-        </Suspense>,
-        <Suspense key="more" fallback={pageLoading}>
-          <SettingsScreen ws={ws} trading={trading} servers={servers} />
-        </Suspense>,
+        <quotesPage.Page key="quotes" trading={trading} onOpenChart={this.openChart} />,
+        <chartPage.Page
+          key="chart"
+          stateKey={this.chartKey}
+          trading={trading}
+          onStarted={this.onChartStarted}
+        />,
+        <tradesPage.Page key="trade" trading={trading} onOpenChart={this.openChart} />,
+        <settingsPage.Page key="more" ws={ws} trading={trading} servers={servers} />,
       ];
     }
     return this.screens;
