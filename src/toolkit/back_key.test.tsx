@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform } from '../platform';
 import { MemoryBackKey } from '../platform/memory';
@@ -14,6 +14,13 @@ beforeEach(() => {
 
 afterEach(() => cleanup());
 
+/** Mounts the root and lets ion-app finish its own start-up timer, so none outlives the test. */
+async function mount() {
+  const view = render(<ToolkitRoot home={<p>home</p>} />);
+  await act(() => new Promise((r) => setTimeout(r, 60)));
+  return view;
+}
+
 /** Sends Ionic's back event and returns the handlers registered for it, by priority. */
 function pressBack(): Map<number, () => void> {
   const handlers = new Map<number, () => void>();
@@ -26,17 +33,17 @@ describe('the back key', () => {
   it.each([
     ['a device with a back key', true, 1],
     ['a browser', false, 0],
-  ])('on %s it is captured while the root is mounted', (_name, present, held) => {
+  ])('on %s it is captured while the root is mounted', async (_name, present, held) => {
     backKey.present = present;
-    const view = render(<ToolkitRoot home={<p>home</p>} />);
+    const view = await mount();
     expect(backKey.captured).toBe(held);
     view.unmount();
     expect(backKey.captured).toBe(0);
   });
 
-  it('leaves the app from the lowest priority, and no longer once the root is gone', () => {
+  it('leaves the app from the lowest priority, and no longer once the root is gone', async () => {
     backKey.present = true;
-    const view = render(<ToolkitRoot home={<p>home</p>} />);
+    const view = await mount();
     const exit = pressBack().get(-1);
     expect(exit).toBeDefined();
     expect(backKey.exits).toBe(0);
@@ -46,8 +53,8 @@ describe('the back key', () => {
     expect(pressBack().has(-1)).toBe(false);
   });
 
-  it('is left to the browser where there is none', () => {
-    render(<ToolkitRoot home={<p>home</p>} />);
+  it('is left to the browser where there is none', async () => {
+    await mount();
     expect(pressBack().has(-1)).toBe(false);
     expect(backKey.exits).toBe(0);
   });
