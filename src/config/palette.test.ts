@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import * as palette from './palette';
 import { cssColor } from './palette';
@@ -29,5 +31,19 @@ describe('roles', () => {
     expect(palette.chartColorChoices.map((row) => row.length)).toEqual(Array(11).fill(6));
     expect(new Set(palette.chartColorChoices.flat()).size).toBe(66);
     expect(palette.drawingColorChoices).toHaveLength(10);
+  });
+});
+
+describe('the style sheet form', () => {
+  it('gives each role it names the colour of that role', () => {
+    const css = readFileSync(fileURLToPath(new URL('./palette.css', import.meta.url)), 'utf8');
+    const roles: Record<string, unknown> = { ...palette };
+    const entries = [...css.matchAll(/--qt-palette-([a-z-]+):\s*([^;]+);/g)];
+    expect(entries.length).toBeGreaterThan(0);
+    for (const [, kebab, value] of entries) {
+      const role = kebab!.replace(/-([a-z])/g, (_m, c: string) => c.toUpperCase());
+      const argb = roles[role];
+      expect({ role, value: typeof argb === 'number' ? cssColor(argb) : argb }).toEqual({ role, value });
+    }
   });
 });

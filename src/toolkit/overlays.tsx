@@ -12,6 +12,7 @@ import {
 } from './date_pickers';
 import './toolkit.css';
 import './phone.css';
+import '../config/palette.css';
 import * as palette from '../config/palette';
 import { cssColor } from '../config/palette';
 
