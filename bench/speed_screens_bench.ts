@@ -3,7 +3,7 @@
 // Chromium at 390×844 against the simulated broker:
 //  - the quotes page at 30 and 100 symbols, against a page writing the same rows with DOM calls;
 //  - the quotes tab with 0, 200 and 400 open positions, and the Trade tab with 20 and 400;
-//  - the New Order screen, against its own canvas repaints in the same trace.
+//  - the New Order screen, against a page holding only a canvas of the same size repainted per tick.
 // Our side and its anchor alternate round by round; medians over rounds.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -193,6 +193,8 @@ interface Rig {
   browser: Browser;
   appBase: string;
   anchorBase: string;
+  /** The tick-canvas anchor page, without its size and symbol. */
+  canvasAnchorBase: string;
   anchorWs: WebSocketServer;
   anchorClients: Set<WebSocket>;
   closeAll(): Promise<void>;
@@ -232,6 +234,7 @@ async function startRig(): Promise<Rig> {
     browser,
     appBase: app.base,
     anchorBase: `${anchor.base}/speed_quotes_anchor.html?ws=${wsPort}`,
+    canvasAnchorBase: `${anchor.base}/speed_canvas_anchor.html?ws=${wsPort}`,
     anchorWs,
     anchorClients,
     async closeAll() {
@@ -328,6 +331,9 @@ async function signIn(
 const pushToApp = (rig: Rig) => (frame: Record<string, unknown>) => void rig.sim.pushFrame(frame);
 
 /** The app signed in on an account with `positions`, on `tab`, with `watch` on the quotes page. */
+/** CSS size of the New Order screen's tick canvas, as last measured. */
+let orderCanvas = { w: 390, h: 200 };
+
 async function appUpdateCost(
   rig: Rig,
   watch: readonly string[],
@@ -343,7 +349,18 @@ async function appUpdateCost(
     } else if (tab === 'New Order') {
       await page.locator('.qt-quote-row').first().tap();
       await page.locator('[data-action="newOrder"]').tap();
-      await page.waitForFunction(() => document.querySelectorAll('.qt-page').length > 1);
+      for (let i = 0; i < 5; i++) {
+        rig.sim.pushFrame(priceBatch(watch, i));
+        await sleep(UPDATE_MS);
+      }
+      await page.waitForFunction(() => {
+        const c = document.querySelector('.qt-page:not([inert]) canvas');
+        return !!c && c.getBoundingClientRect().height > 0;
+      });
+      orderCanvas = await page.evaluate(() => {
+        const r = document.querySelector('.qt-page:not([inert]) canvas')!.getBoundingClientRect();
+        return { w: Math.round(r.width), h: Math.round(r.height) };
+      });
       if (process.env.SPEED_BENCH_DEBUG) {
         await sleep(1500);
         console.log(
@@ -378,10 +395,14 @@ async function appUpdateCost(
   }
 }
 
-async function anchorUpdateCost(rig: Rig, watch: readonly string[]): Promise<number> {
+async function anchorUpdateCost(rig: Rig, watch: readonly string[], canvas = false): Promise<number> {
   const { page, cdp } = await newPage(rig);
   try {
-    await page.goto(`${rig.anchorBase}&symbols=${encodeURIComponent(watch.join(','))}`);
+    await page.goto(
+      canvas
+        ? `${rig.canvasAnchorBase}&w=${orderCanvas.w}&h=${orderCanvas.h}&symbol=${encodeURIComponent(watch[0]!)}`
+        : `${rig.anchorBase}&symbols=${encodeURIComponent(watch.join(','))}`,
+    );
     await page.waitForFunction(() => (window as { anchorReady?: boolean }).anchorReady === true);
     await sleep(300);
     const send = (frame: Record<string, unknown>) => {
@@ -454,15 +475,14 @@ async function main(): Promise<void> {
           },
         ),
       );
-    const ticks: number[] = [];
-    const paints: number[] = [];
-    for (let r = 0; r < rounds; r++) {
-      const c = await appUpdateCost(rig, watch, 20, 'New Order');
-      ticks.push(c.tasks);
-      paints.push(c.frames);
-    }
+    // The order screen's tick against the same canvas alone, repainted per tick the same way.
+    const tick = await alternate(
+      rounds,
+      async () => (await appUpdateCost(rig, watch, 20, 'New Order')).tasks,
+      () => anchorUpdateCost(rig, watch, true),
+    );
     report(
-      makeRow('New Order tick (vs its canvas repaint)', median(ticks), median(paints), 'ms', {
+      makeRow('New Order tick (vs its tick canvas alone)', tick.ours, tick.anchor, 'ms', {
         text: '≤ 1.2× its canvas repaint',
         maxRatio: 1.2,
       }),

@@ -301,6 +301,10 @@ export function NavigatorView({ navigator }: { navigator: NavigatorController })
   );
 }
 
+// A covered page keeps its boxes (canvases keep their size) while the browser skips its style, layout
+// and paint: every page fills the screen, so nothing of it shows under the top one.
+const coveredPageStyle = { contentVisibility: 'hidden' } as const;
+
 function PageLayer({ id, depth, isTop, children }: PageInfo & { children: ReactNode }) {
   // A stable object per (id, depth, top), so context consumers re-render only when it changes.
   const info = useMemo(() => ({ id, depth, isTop }), [id, depth, isTop]);
@@ -311,6 +315,7 @@ function PageLayer({ id, depth, isTop, children }: PageInfo & { children: ReactN
         data-page-id={id}
         inert={!isTop}
         aria-hidden={isTop ? undefined : true}
+        style={isTop ? undefined : coveredPageStyle}
       >
         <InSight shown={isTop}>{children}</InSight>
       </div>
