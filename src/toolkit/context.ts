@@ -18,4 +18,3 @@ export interface PageInfo {
 }
 
 export const PageContext = createContext<PageInfo | null>(null);
-
