@@ -20,9 +20,9 @@ describe('cssColor', () => {
 });
 
 describe('roles', () => {
-  it('are opaque 32-bit colours, but for transparent', () => {
+  it('are opaque 32-bit colours', () => {
     for (const [name, value] of Object.entries(palette)) {
-      if (typeof value !== 'number' || name === 'transparent') continue;
+      if (typeof value !== 'number') continue;
       expect({ name, alpha: value >>> 24 }).toEqual({ name, alpha: 0xff });
     }
   });

@@ -34,7 +34,6 @@ export function withOpacity(argb: Argb, opacity: number): Argb {
 // Plain colours.
 export const white: Argb = 0xffffffff;
 export const black: Argb = 0xff000000;
-export const transparent: Argb = 0x00000000;
 
 // The brand and the accents of buttons, links and headers.
 export const brandBlue: Argb = 0xff2b6cc4;
