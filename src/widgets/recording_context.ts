@@ -1,3 +1,4 @@
+import { black, cssColor } from '../config/palette';
 import type { PaintContext } from './paint_context';
 
 /** The drawing state in force when an operation was recorded. */
@@ -31,8 +32,8 @@ export interface RecordedRoundRect {
  * estimated as 0.6 × font size per character.
  */
 export class RecordingContext implements PaintContext {
-  fillStyle: string | CanvasGradient | CanvasPattern = '#000000';
-  strokeStyle: string | CanvasGradient | CanvasPattern = '#000000';
+  fillStyle: string | CanvasGradient | CanvasPattern = cssColor(black);
+  strokeStyle: string | CanvasGradient | CanvasPattern = cssColor(black);
   lineWidth = 1;
   font = '10px sans-serif';
   textAlign: CanvasTextAlign = 'start';
