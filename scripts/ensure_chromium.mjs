@@ -24,5 +24,7 @@ if (process.getuid?.() === 0 && onPath('apt-get')) {
     // fall through to the hint
   }
 }
-console.error('No Chromium found: install Debian\'s chromium (apt-get install chromium) or set CHROMIUM_PATH.');
+console.error(
+  "No Chromium found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH.",
+);
 process.exit(1);

@@ -29,13 +29,20 @@ function png(w: number, h: number, pixel: (x: number, y: number) => Rgba): Buffe
     for (let x = 0; x < w; x++) {
       const [r, g, b, a] = pixel(x, y);
       const o = y * (w * 4 + 1) + 1 + x * 4;
-      raw[o] = r; raw[o + 1] = g; raw[o + 2] = b; raw[o + 3] = a;
+      raw[o] = r;
+      raw[o + 1] = g;
+      raw[o + 2] = b;
+      raw[o + 3] = a;
     }
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(w, 0);
   ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8; ihdr[9] = 6; ihdr[10] = 0; ihdr[11] = 0; ihdr[12] = 0;
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  ihdr[10] = 0;
+  ihdr[11] = 0;
+  ihdr[12] = 0;
   return Buffer.concat([
     Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
     chunk('IHDR', ihdr),
@@ -65,8 +72,14 @@ function mark(x: number, y: number, size: number): Rgba {
 }
 
 mkdirSync('assets/images', { recursive: true });
-writeFileSync('assets/images/logo_icon.png', png(192, 192, (x, y) => mark(x, y, 192)));
-writeFileSync('assets/images/logo_login.png', png(256, 256, (x, y) => mark(x, y, 256)));
+writeFileSync(
+  'assets/images/logo_icon.png',
+  png(192, 192, (x, y) => mark(x, y, 192)),
+);
+writeFileSync(
+  'assets/images/logo_login.png',
+  png(256, 256, (x, y) => mark(x, y, 256)),
+);
 // header: the mark on the left, a blue underline to the right
 writeFileSync(
   'assets/images/logo_header.png',

@@ -33,5 +33,7 @@ run('npx', ['vite', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], {
 });
 
 setTimeout(() => {
-  console.log(`\nQuorvel Trader: open http://127.0.0.1:${appPort}/ (simulated broker on 127.0.0.1:${simPort})\n`);
+  console.log(
+    `\nQuorvel Trader: open http://127.0.0.1:${appPort}/ (simulated broker on 127.0.0.1:${simPort})\n`,
+  );
 }, 1500);
