@@ -26,6 +26,8 @@ const ALONE = [
   '**/security.e2e.ts',
   '**/secrets.e2e.ts',
   '**/soak.e2e.ts',
+  // timed, and the shared demo account's orders from other tests would switch its tab
+  '**/quotes_perf.e2e.ts',
   // These drop every connection and hold the server's answers back.
   '**/order_confirmation.e2e.ts',
   '**/signin_drop.e2e.ts',

@@ -104,7 +104,16 @@ test.describe('in Arabic', () => {
     const bar = shownPane(page).getByTestId('account-bar');
     for (const label of ['Balance:', 'Equity:', 'Free margin:', 'Margin Level (%):'])
       figures.push(bar.locator(`.qt-acct-value[data-label="${label}"]`));
-    for (const f of figures) expect(await seenLeftToRight(f)).toBe(await logical(f));
+    // Live figures move between the two reads: compare both from one moment, polling until they agree.
+    for (const f of figures) {
+      await expect
+        .poll(async () => {
+          const before = await logical(f);
+          const seen = await seenLeftToRight(f);
+          return before === (await logical(f)) ? seen === before : 'moving';
+        })
+        .toBe(true);
+    }
 
     // The equity line: the amount, then the currency, left to right.
     expect(await seenLeftToRight(tradesPage(page).getByTestId('trades-equity'))).toMatch(/^\d+\.\d\dUSD$/);
