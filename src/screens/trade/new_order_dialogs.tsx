@@ -41,9 +41,26 @@ const inputStyle: CSSProperties = {
   color: cssColor(palette.nearBlack),
 };
 
-/** The entry dialog of the volume and of the price fields: one decimal field, focused at once. */
-export function NumberDialog({ title, initialText, withClear, close }: NumberDialogProps) {
-  const [text, setText] = useState(initialText);
+export interface EntryDialogButton<A extends string> {
+  label: string;
+  action: A;
+  fill: 'clear' | 'solid';
+  color?: 'danger';
+}
+
+/** One decimal field, focused at once, and a row of buttons that close with their action and the text. */
+export function DecimalEntryDialog<A extends string>(props: {
+  title: string;
+  initialText: string;
+  buttons: readonly EntryDialogButton<A>[];
+  /** What the Enter key does. */
+  enterAction: A;
+  /** Keep the typed figures left-to-right whatever the page's direction. */
+  ltrInput?: boolean;
+  close: (result?: { action: A; text: string }) => void;
+}) {
+  const { title, buttons, enterAction, ltrInput, close } = props;
+  const [text, setText] = useState(props.initialText);
   const input = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -70,25 +87,42 @@ export function NumberDialog({ title, initialText, withClear, close }: NumberDia
         inputMode="decimal"
         autoComplete="off"
         value={text}
-        style={inputStyle}
+        style={ltrInput ? { ...inputStyle, direction: 'ltr' } : inputStyle}
         onChange={(e) => setText(e.target.value)}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') close({ action: 'ok', text });
+          if (e.key === 'Enter') close({ action: enterAction, text });
         }}
       />
       <div className="qt-dialog-actions">
-        <IonButton fill="clear" onClick={() => close({ action: 'cancel', text })}>
-          Cancel
-        </IonButton>
-        {withClear && (
-          <IonButton fill="clear" onClick={() => close({ action: 'clear', text })}>
-            Clear
+        {buttons.map((b) => (
+          <IonButton
+            key={b.action}
+            fill={b.fill}
+            color={b.color}
+            onClick={() => close({ action: b.action, text })}
+          >
+            <span>{b.label}</span>
           </IonButton>
-        )}
-        <IonButton fill={withClear ? 'solid' : 'clear'} onClick={() => close({ action: 'ok', text })}>
-          OK
-        </IonButton>
+        ))}
       </div>
     </div>
+  );
+}
+
+/** The entry dialog of the volume and of the price fields. */
+export function NumberDialog({ title, initialText, withClear, close }: NumberDialogProps) {
+  const buttons: EntryDialogButton<PriceDialogAction>[] = [
+    { label: 'Cancel', action: 'cancel', fill: 'clear' },
+  ];
+  if (withClear) buttons.push({ label: 'Clear', action: 'clear', fill: 'clear' });
+  buttons.push({ label: 'OK', action: 'ok', fill: withClear ? 'solid' : 'clear' });
+  return (
+    <DecimalEntryDialog
+      title={title}
+      initialText={initialText}
+      buttons={buttons}
+      enterAction="ok"
+      close={close}
+    />
   );
 }

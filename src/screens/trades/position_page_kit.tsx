@@ -1,15 +1,15 @@
 // What the modify position and close position pages share: their light page, the header with the
 // position's line, the big bid and ask, the tick-chart area and the price entry dialog.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { type CSSProperties, type ReactNode } from 'react';
 import { cssColor, type Argb } from '../../config/app_theme';
 import type { Trade } from '../../models/models';
 import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
 import type { Painter } from '../../widgets/paint_context';
 import { PainterCanvas } from '../../widgets/painter_canvas';
-import { lightVariables } from '../trade/new_order_dialogs';
+import { DecimalEntryDialog, lightVariables, type EntryDialogButton } from '../trade/new_order_dialogs';
 import * as palette from '../../config/palette';
 
 const bidRed: Argb = palette.alertRed;
@@ -167,70 +167,26 @@ export interface PriceEntryResult {
   text: string;
 }
 
+const priceEntryButtons: readonly EntryDialogButton<PriceEntryAction>[] = [
+  { label: 'Cancel', action: 'cancel', fill: 'clear' },
+  { label: 'Clear', action: 'clear', fill: 'clear', color: 'danger' },
+  { label: 'Set', action: 'set', fill: 'clear' },
+];
+
 /** The price entry dialog: one decimal field, focused at once; Cancel, Clear (red) and Set. */
 export function PriceEntryDialog(props: {
   title: string;
   initialText: string;
   close: (result?: PriceEntryResult) => void;
 }) {
-  const { title, close } = props;
-  const [text, setText] = useState(props.initialText);
-  const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    const el = input.current;
-    el?.focus();
-    // The modal takes focus while it opens; focus the field again once it shows.
-    const timer = setTimeout(() => {
-      el?.focus();
-      el?.select();
-    }, 150);
-    return () => clearTimeout(timer);
-  }, []);
   return (
-    <div
-      className="qt-light"
-      style={{ ...lightVariables, minWidth: 280, background: cssColor(palette.white) }}
-    >
-      <div style={{ fontSize: 20, fontWeight: 500, padding: '20px 24px 8px', color: cssColor(nearBlack) }}>
-        {title}
-      </div>
-      <input
-        ref={input}
-        aria-label={title}
-        type="text"
-        inputMode="decimal"
-        autoComplete="off"
-        value={text}
-        style={{
-          display: 'block',
-          boxSizing: 'border-box',
-          width: 'calc(100% - 48px)',
-          margin: '8px 24px 12px',
-          padding: '8px 0',
-          fontSize: 16,
-          border: 'none',
-          borderBottom: `2px solid ${cssColor(palette.brandBlue)}`,
-          outline: 'none',
-          background: 'transparent',
-          color: cssColor(nearBlack),
-          direction: 'ltr',
-        }}
-        onChange={(e) => setText(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') close({ action: 'set', text });
-        }}
-      />
-      <div className="qt-dialog-actions">
-        <IonButton fill="clear" onClick={() => close({ action: 'cancel', text })}>
-          <span>Cancel</span>
-        </IonButton>
-        <IonButton fill="clear" color="danger" onClick={() => close({ action: 'clear', text })}>
-          <span>Clear</span>
-        </IonButton>
-        <IonButton fill="clear" onClick={() => close({ action: 'set', text })}>
-          <span>Set</span>
-        </IonButton>
-      </div>
-    </div>
+    <DecimalEntryDialog
+      title={props.title}
+      initialText={props.initialText}
+      buttons={priceEntryButtons}
+      enterAction="set"
+      ltrInput
+      close={props.close}
+    />
   );
 }
