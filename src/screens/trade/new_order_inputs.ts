@@ -102,3 +102,9 @@ export function splitBigPrice(text: string): BigPriceParts {
 }
 
 export const maxTickSamples = 120;
+
+/** Adds a sample to a tick chart's list, keeping only the last `maxTickSamples`. */
+export function pushTickSample<T>(ticks: T[], sample: T): void {
+  ticks.push(sample);
+  if (ticks.length > maxTickSamples) ticks.splice(0, ticks.length - maxTickSamples);
+}

@@ -12,7 +12,7 @@ import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
 import { lightVariables, NumberDialog, type NumberDialogResult } from './new_order_dialogs';
 import {
-  maxTickSamples,
+  pushTickSample,
   pointForDigits,
   priceDialogResult,
   priceFieldText,
@@ -221,8 +221,7 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
     this.setState(() => {
       this.currentTick = tick;
       if (tick.bid > 0 && tick.ask > 0) {
-        this.ticks.push(new TickPoint(tick.bid, tick.ask));
-        if (this.ticks.length > maxTickSamples) this.ticks.splice(0, this.ticks.length - maxTickSamples);
+        pushTickSample(this.ticks, new TickPoint(tick.bid, tick.ask));
       }
     });
   }

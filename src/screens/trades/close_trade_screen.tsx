@@ -10,7 +10,7 @@ import { ScreenState, useScreenState } from '../../toolkit';
 import type { Subscription } from '../../utils/broadcast';
 import { Formatters } from '../../utils/formatters';
 import { fixed, roundHalfAway } from '../../utils/numbers';
-import { maxTickSamples } from '../trade/new_order_inputs';
+import { pushTickSample } from '../trade/new_order_inputs';
 import { isConnected, type ConnectionView } from './position_connection';
 import {
   bidAskRow,
@@ -20,6 +20,7 @@ import {
   lightGrey,
   lightPage,
   nearBlack,
+  footerButtonStyle,
   plainButton,
   positionHeader,
   tickArea,
@@ -109,8 +110,7 @@ export class CloseTradeScreenState extends ScreenState<CloseTradeScreenProps> {
     this.setState(() => {
       this.bid = tick.bid;
       this.ask = tick.ask;
-      this.ticks.push(new CloseTickPoint(tick.bid, tick.ask));
-      if (this.ticks.length > maxTickSamples) this.ticks.splice(0, this.ticks.length - maxTickSamples);
+      pushTickSample(this.ticks, new CloseTickPoint(tick.bid, tick.ask));
     });
   }
 
@@ -240,20 +240,7 @@ export class CloseTradeScreenState extends ScreenState<CloseTradeScreenProps> {
         type="button"
         aria-label="Close position"
         disabled={this.busy}
-        style={{
-          ...plainButton,
-          width: '100%',
-          height: 52,
-          flexShrink: 0,
-          borderRadius: 0,
-          background: cssColor(buttonTint),
-          color: cssColor(label.loss ? lossLabel : profitLabel),
-          fontSize: 16,
-          fontWeight: 'bold',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        style={footerButtonStyle(buttonTint, label.loss ? lossLabel : profitLabel)}
         onClick={() => this.closeTrade()}
       >
         {this.busy ? (

@@ -10,7 +10,7 @@ import type { Subscription } from '../../utils/broadcast';
 import { consoleLog } from '../../utils/console_log';
 import { Formatters } from '../../utils/formatters';
 import { fixed, parseTypedNumber } from '../../utils/numbers';
-import { maxTickSamples } from '../trade/new_order_inputs';
+import { pushTickSample } from '../trade/new_order_inputs';
 import { ChartPainter, Tick } from './chart_painter';
 import {
   addedLevelVolume,
@@ -132,8 +132,7 @@ export class ModifyTradeScreenState extends ScreenState<ModifyTradeScreenProps> 
     this.setState(() => {
       this.bid = tick.bid;
       this.ask = tick.ask;
-      this.ticks.push(new Tick(tick.bid, tick.ask));
-      if (this.ticks.length > maxTickSamples) this.ticks.splice(0, this.ticks.length - maxTickSamples);
+      pushTickSample(this.ticks, new Tick(tick.bid, tick.ask));
     });
   }
 

@@ -14,6 +14,7 @@ import {
   grey,
   lightGrey,
   nearBlack,
+  footerButtonStyle,
   plainButton,
 } from './position_page_kit';
 import * as palette from '../../config/palette';
@@ -231,19 +232,8 @@ export function modifyButton(s: ModifyTradeScreenState): ReactNode {
       aria-label="MODIFY"
       disabled={!enabled}
       style={{
-        ...plainButton,
-        width: '100%',
-        height: 52,
-        flexShrink: 0,
-        borderRadius: 0,
-        background: cssColor(enabled ? buttonTint : disabledGrey),
-        color: cssColor(enabled ? modifyBlue : grey),
-        fontSize: 16,
-        fontWeight: 'bold',
+        ...footerButtonStyle(enabled ? buttonTint : disabledGrey, enabled ? modifyBlue : grey),
         cursor: enabled ? 'pointer' : 'default',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
       }}
       onClick={() => s.submit()}
     >

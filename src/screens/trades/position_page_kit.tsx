@@ -35,6 +35,24 @@ export const plainButton: CSSProperties = {
   WebkitUserSelect: 'none',
 };
 
+/** The full-width action button at the foot of a position page. */
+export function footerButtonStyle(background: Argb, color: Argb): CSSProperties {
+  return {
+    ...plainButton,
+    width: '100%',
+    height: 52,
+    flexShrink: 0,
+    borderRadius: 0,
+    background: cssColor(background),
+    color: cssColor(color),
+    fontSize: 16,
+    fontWeight: 'bold',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  };
+}
+
 /** The white page of the position screens, kept light and left-to-right in every theme and language. */
 export function lightPage(className: string, children: ReactNode): ReactNode {
   return (
