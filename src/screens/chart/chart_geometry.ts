@@ -46,6 +46,11 @@ export function roundHalfAway(v: number): number {
   return r === 0 ? 0 : r; // no -0
 }
 
+/** Puts a coordinate on a device pixel's centre, so a one-pixel line stays one pixel. */
+export function crisp(v: number, ratio: number): number {
+  return (Math.round(v * ratio - 0.5) + 0.5) / ratio;
+}
+
 /** A usable candle width: inside 3..30, 8 when the value is not a number. */
 export function safeCandleWidth(cw: number): number {
   if (!Number.isFinite(cw)) return 8;

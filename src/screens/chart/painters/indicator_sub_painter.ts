@@ -5,7 +5,7 @@ import { AppColors, ThemeController, withOpacity, type Argb } from '../../../con
 import { fixed } from '../../../utils/numbers';
 import { chartFont, type PaintContext, type Painter } from '../../../widgets/paint_context';
 import { cssColor } from '../../../config/palette';
-import { PRICE_AXIS_WIDTH, finite, safeCandleWidth, visibleWindow } from '../chart_geometry';
+import { PRICE_AXIS_WIDTH, crisp, finite, safeCandleWidth, visibleWindow } from '../chart_geometry';
 import { indicatorLineWidth, traceSeries } from '../indicators/indicator_overlay';
 import {
   defaultIndicatorColor,
@@ -17,10 +17,7 @@ import {
   type ActiveIndicator,
   type Series,
 } from '../indicators/indicator_model';
-import * as palette from '../../../config/palette';
-
-const darkBackground: Argb = palette.darkPage;
-const lightBackground: Argb = palette.white;
+import { chartBackground } from './main_chart_painter';
 
 /** The colours of one paint, taken from the theme when the painter is made. */
 export interface IndicatorWindowPalette {
@@ -41,7 +38,7 @@ export function indicatorWindowPalette(
 ): IndicatorWindowPalette {
   const scheme = theme.chartColors;
   return {
-    background: theme.isDarkMode ? darkBackground : lightBackground,
+    background: chartBackground(theme),
     grid: scheme.grid,
     foreground: scheme.foreground,
     candleUp: scheme.candleUp,
@@ -151,11 +148,6 @@ export function drawText(
   ctx.textBaseline = 'top';
   ctx.fillText(text, finite(x), finite(y));
   return ctx.measureText(text).width;
-}
-
-/** Puts a coordinate on a device pixel's centre, so a one-pixel line stays one pixel. */
-function crisp(v: number, ratio: number): number {
-  return (Math.round(v * ratio - 0.5) + 0.5) / ratio;
 }
 
 function stroke(ctx: PaintContext, color: Argb, width: number): void {

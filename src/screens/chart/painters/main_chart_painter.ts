@@ -6,7 +6,7 @@ import { fixed } from '../../../utils/numbers';
 import { Formatters } from '../../../utils/formatters';
 import { chartFont, type PaintContext, type Painter } from '../../../widgets/paint_context';
 import { cssColor } from '../../../config/palette';
-import { ChartGeometry, clamp, finite } from '../chart_geometry';
+import { ChartGeometry, clamp, crisp, finite } from '../chart_geometry';
 import type { ActiveIndicator } from '../indicators/indicator_model';
 import type { DrawingObject } from '../drawing/drawing_model';
 import * as palette from '../../../config/palette';
@@ -20,6 +20,11 @@ export const crosshairTagColor: Argb = palette.crosshairTagBlue;
 export const tagTextColor: Argb = palette.white;
 const darkBackground: Argb = palette.darkPage;
 const lightBackground: Argb = palette.white;
+
+/** The chart windows' background in the theme's mode. */
+export function chartBackground(theme: ThemeController): Argb {
+  return theme.isDarkMode ? darkBackground : lightBackground;
+}
 
 /** The colours of one paint, taken from the theme when the painter is made. */
 export interface MainChartPalette {
@@ -36,7 +41,7 @@ export interface MainChartPalette {
 export function paletteFromTheme(theme: ThemeController = ThemeController.instance): MainChartPalette {
   const scheme = theme.chartColors;
   return {
-    background: theme.isDarkMode ? darkBackground : lightBackground,
+    background: chartBackground(theme),
     grid: scheme.grid,
     foreground: scheme.foreground,
     candleUp: scheme.candleUp,
@@ -133,11 +138,6 @@ export function drawText(
   ctx.fillStyle = cssColor(color);
   ctx.fillText(text, finite(x), finite(y));
   return ctx.measureText(text).width;
-}
-
-/** Puts a coordinate on a device pixel's centre, so a one-pixel line stays one pixel. */
-function crisp(v: number, ratio: number): number {
-  return (Math.round(v * ratio - 0.5) + 0.5) / ratio;
 }
 
 /** Segments `dash` long every `period` from x0 to x1 at height y, added to the current path. */
