@@ -5,14 +5,13 @@
 //  - the quotes tab with 0, 200 and 400 open positions, and the Trade tab with 20 and 400;
 //  - the New Order screen, against a page holding only a canvas of the same size repainted per tick.
 // Our side and its anchor alternate round by round; medians over rounds.
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { SimBroker } from '../sim/broker';
 import { DEMO_SERVER } from '../sim/accounts';
+import { serve } from './static_server';
 import { alternate, emitRow, makeRow, median, type BenchRow } from './harness_lib';
 
 const benchDir = resolve(import.meta.dirname);
@@ -29,29 +28,6 @@ const rounds = Number(process.env.SPEED_BENCH_ROUNDS ?? 5);
 const UPDATES = 40;
 const UPDATE_MS = 50; // 20 updates a second
 const POSITION_SYMBOLS = ['EURUSD', 'GBPUSD', 'USDJPY', 'AUDUSD', 'USDCAD', 'USDCHF', 'NZDUSD'];
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-function serve(dir: string, index: string): Promise<{ server: Server; base: string }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(dir, path === '/' || path === '\\' ? index : path);
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) file = join(dir, index);
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((r) =>
-    server.listen(0, '127.0.0.1', () =>
-      r({ server, base: `http://127.0.0.1:${(server.address() as { port: number }).port}` }),
-    ),
-  );
-}
 
 export function quoteSymbols(n: number): string[] {
   return Array.from({ length: n }, (_, i) => 'SPD' + String(i + 1).padStart(3, '0'));

@@ -3,14 +3,14 @@
 // by round, at 4× CPU throttling and unthrottled; the sign-in tap to the first painted quote at 4×; and
 // the first-load JavaScript (gzip) of both builds. The app runs against the simulated broker.
 import react from '@vitejs/plugin-react';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { defaultDemoAccount, SimBroker } from '../sim/broker';
 import { DEMO_SERVER } from '../sim/accounts';
+import { serve } from './static_server';
 import { alternate, emitRow, makeRow } from './harness_lib';
 
 const benchDir = resolve(import.meta.dirname);
@@ -19,32 +19,6 @@ const cacheDir = join(projectDir, 'node_modules', '.cache', 'start-bench');
 const rounds = Number(process.env.START_BENCH_ROUNDS ?? 9);
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const throttled = 4;
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-function serve(dir: string, index: string): Promise<{ server: Server; base: string }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(dir, path === '/' || path === '\\' ? index : path);
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) file = join(dir, index);
-    res.writeHead(200, {
-      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-    });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((r) =>
-    server.listen(0, '127.0.0.1', () =>
-      r({ server, base: `http://127.0.0.1:${(server.address() as { port: number }).port}` }),
-    ),
-  );
-}
 
 /** gzip size (KB) of the scripts the page loads before anything runs: its entry and its module preloads. */
 function firstLoadKb(dir: string, index: string): number {
@@ -174,8 +148,8 @@ async function main(): Promise<void> {
       rollupOptions: { input: join(benchDir, 'start_anchor.html') },
     },
   });
-  const app = await serve(appDir, 'index.html');
-  const anchor = await serve(anchorDir, 'start_anchor.html');
+  const app = await serve(appDir, 'index.html', { noStore: true });
+  const anchor = await serve(anchorDir, 'start_anchor.html', { noStore: true });
   const browser = await chromium.launch({
     executablePath: chromiumPath,
     headless: true,
