@@ -67,6 +67,33 @@ export function plainBalance(value: number): string {
   return Number.isFinite(value) ? value.toFixed(2) : '0.00';
 }
 
+/** A row's title and, under it, its hint-coloured subtitle (left out when empty unless `keepEmpty`). */
+function rowText(title: string, subtitle: ReactNode, keepEmpty = false): ReactNode {
+  return (
+    <span className="qt-settings-row-text">
+      <SafeText className="qt-settings-row-title" style={{ color: cssColor(AppColors.textPrimary) }}>
+        {title}
+      </SafeText>
+      {(keepEmpty || subtitle !== '') && (
+        <SafeText className="qt-settings-row-subtitle" style={{ color: cssColor(AppColors.textHint) }}>
+          {subtitle}
+        </SafeText>
+      )}
+    </span>
+  );
+}
+
+function chevron(): ReactNode {
+  return (
+    <IonIcon
+      icon={chevronForward}
+      aria-hidden="true"
+      className="qt-settings-chevron"
+      style={{ color: cssColor(AppColors.textHint) }}
+    />
+  );
+}
+
 export class SettingsScreenState extends ScreenState<SettingsScreenProps> {
   periodSeparators = true;
   askLine = true;
@@ -401,12 +428,7 @@ export class SettingsScreenState extends ScreenState<SettingsScreenProps> {
               {plainBalance(account.balance) + ' ' + account.currency}
             </bdi>
           </span>
-          <IonIcon
-            icon={chevronForward}
-            aria-hidden="true"
-            className="qt-settings-chevron"
-            style={{ color: cssColor(AppColors.textHint) }}
-          />
+          {chevron()}
         </button>
         <button
           type="button"
@@ -457,16 +479,7 @@ export class SettingsScreenState extends ScreenState<SettingsScreenProps> {
           }
         }}
       >
-        <span className="qt-settings-row-text">
-          <SafeText className="qt-settings-row-title" style={{ color: cssColor(AppColors.textPrimary) }}>
-            {title}
-          </SafeText>
-          {subtitle !== '' && (
-            <SafeText className="qt-settings-row-subtitle" style={{ color: cssColor(AppColors.textHint) }}>
-              {subtitle}
-            </SafeText>
-          )}
-        </span>
+        {rowText(title, subtitle)}
         <IonCheckbox
           checked={value}
           aria-hidden="true"
@@ -486,20 +499,8 @@ export class SettingsScreenState extends ScreenState<SettingsScreenProps> {
   navTile(title: string, subtitle: string, onTap: () => void, testId?: string): ReactNode {
     return (
       <button type="button" className="qt-settings-row" data-testid={testId} onClick={onTap}>
-        <span className="qt-settings-row-text">
-          <SafeText className="qt-settings-row-title" style={{ color: cssColor(AppColors.textPrimary) }}>
-            {title}
-          </SafeText>
-          <SafeText className="qt-settings-row-subtitle" style={{ color: cssColor(AppColors.textHint) }}>
-            {subtitle}
-          </SafeText>
-        </span>
-        <IonIcon
-          icon={chevronForward}
-          aria-hidden="true"
-          className="qt-settings-chevron"
-          style={{ color: cssColor(AppColors.textHint) }}
-        />
+        {rowText(title, subtitle, true)}
+        {chevron()}
       </button>
     );
   }
@@ -520,16 +521,7 @@ export class SettingsScreenState extends ScreenState<SettingsScreenProps> {
           className="qt-settings-row-icon"
           style={{ color: cssColor(AppColors.textSecondary) }}
         />
-        <span className="qt-settings-row-text">
-          <SafeText className="qt-settings-row-title" style={{ color: cssColor(AppColors.textPrimary) }}>
-            {title}
-          </SafeText>
-          {subtitle !== '' && (
-            <SafeText className="qt-settings-row-subtitle" style={{ color: cssColor(AppColors.textHint) }}>
-              {subtitle}
-            </SafeText>
-          )}
-        </span>
+        {rowText(title, subtitle)}
         {badge >= 1 && (
           <bdi
             dir="ltr"
@@ -540,12 +532,7 @@ export class SettingsScreenState extends ScreenState<SettingsScreenProps> {
             {badge}
           </bdi>
         )}
-        <IonIcon
-          icon={chevronForward}
-          aria-hidden="true"
-          className="qt-settings-chevron"
-          style={{ color: cssColor(AppColors.textHint) }}
-        />
+        {chevron()}
       </button>
     );
   }
