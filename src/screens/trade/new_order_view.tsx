@@ -1,5 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { arrowBack, caretDown } from 'ionicons/icons';
+import { caretDown } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { cssColor } from '../../config/app_theme';
 import { Figure } from '../../toolkit/figure';
@@ -9,6 +9,7 @@ import { PainterCanvas } from '../../widgets/painter_canvas';
 import { levelText, splitBigPrice } from './new_order_inputs';
 import { failureRed, type NewOrderScreenState } from './new_order_screen';
 import { TickChartPainter } from './tick_chart_painter';
+import { backButton } from '../trades/position_page_kit';
 import * as palette from '../../config/palette';
 
 // The rows and bars of the new-order page, drawn from the screen's state.
@@ -43,21 +44,7 @@ export function headerRow(s: NewOrderScreenState): ReactNode {
         borderBottom: `1px solid ${divider}`,
       }}
     >
-      <button
-        type="button"
-        aria-label="Back"
-        style={{
-          ...plainButton,
-          width: 48,
-          height: 48,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-        onClick={() => s.context.navigator.pop()}
-      >
-        <IonIcon aria-hidden="true" icon={arrowBack} style={{ fontSize: 24, color: nearBlack }} />
-      </button>
+      {backButton(() => s.context.navigator.pop())}
       <button
         type="button"
         aria-label="Choose symbol"

@@ -91,6 +91,27 @@ export function positionLine(trade: Trade, digits: number): string {
   );
 }
 
+/** The light pages' back arrow, a full finger wide. */
+export function backButton(onBack: () => void): ReactNode {
+  return (
+    <button
+      type="button"
+      aria-label="Back"
+      style={{
+        ...plainButton,
+        width: 48,
+        height: 48,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+      onClick={onBack}
+    >
+      <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24, color: cssColor(nearBlack) }} />
+    </button>
+  );
+}
+
 export function positionHeader(title: string, trade: Trade, digits: number, onBack: () => void): ReactNode {
   return (
     <div
@@ -102,21 +123,7 @@ export function positionHeader(title: string, trade: Trade, digits: number, onBa
         flexShrink: 0,
       }}
     >
-      <button
-        type="button"
-        aria-label="Back"
-        style={{
-          ...plainButton,
-          width: 48,
-          height: 48,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-        onClick={onBack}
-      >
-        <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24, color: cssColor(nearBlack) }} />
-      </button>
+      {backButton(onBack)}
       <div style={{ paddingLeft: 4, minWidth: 0 }}>
         <div data-testid="screen-title" style={{ fontSize: 17, fontWeight: 'bold' }}>
           {title + trade.ticket}
