@@ -2,7 +2,14 @@
 // spread, buy at the ask. Every tap on a side sends one order; the chart reports the outcome.
 import { IonIcon, IonRange } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
-import { memo, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  memo,
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { css } from './chart_colors';
 import {
   buyBlue,
@@ -108,22 +115,36 @@ function Stepper({ step, icon, color, label, testId, onStep, onRepeatStart, onRe
   );
 }
 
+/** A whole sell or buy side: its word over the price it trades at. */
+function sideButton(
+  label: string,
+  side: string,
+  priceId: string,
+  color: number,
+  price: string,
+  onTap: () => void,
+): ReactNode {
+  return (
+    <button
+      type="button"
+      className="qt-oc-side"
+      data-testid={'one-click-' + side}
+      style={{ background: css(color) }}
+      onClick={onTap}
+    >
+      <span className="qt-oc-side-label">{label}</span>
+      <bdi dir="ltr" className="qt-oc-side-price" data-testid={'one-click-' + priceId}>
+        {price}
+      </bdi>
+    </button>
+  );
+}
+
 export const OneClickPanel = memo(function OneClickPanel(p: OneClickPanelProps) {
   return (
     // sell stays at the left and buy at the right in either language, as on the price axis
     <div className="qt-oc-panel" data-testid="one-click-panel" dir="ltr">
-      <button
-        type="button"
-        className="qt-oc-side"
-        data-testid="one-click-sell"
-        style={{ background: css(sellRed) }}
-        onClick={p.onSell}
-      >
-        <span className="qt-oc-side-label">SELL</span>
-        <bdi dir="ltr" className="qt-oc-side-price" data-testid="one-click-bid">
-          {p.bidText}
-        </bdi>
-      </button>
+      {sideButton('SELL', 'sell', 'bid', sellRed, p.bidText, p.onSell)}
       <div className="qt-oc-middle" style={{ background: css(p.middleBackground) }}>
         <Stepper
           step={-VOLUME_STEP}
@@ -164,18 +185,7 @@ export const OneClickPanel = memo(function OneClickPanel(p: OneClickPanelProps) 
           onRepeatStop={p.onRepeatStop}
         />
       </div>
-      <button
-        type="button"
-        className="qt-oc-side"
-        data-testid="one-click-buy"
-        style={{ background: css(buyBlue) }}
-        onClick={p.onBuy}
-      >
-        <span className="qt-oc-side-label">BUY</span>
-        <bdi dir="ltr" className="qt-oc-side-price" data-testid="one-click-ask">
-          {p.askText}
-        </bdi>
-      </button>
+      {sideButton('BUY', 'buy', 'ask', buyBlue, p.askText, p.onBuy)}
     </div>
   );
 });
