@@ -1,6 +1,7 @@
 // The drawing editor page: name, rays, width and colour of one drawing, written into the chart's
 // own object only on "DONE"; the back arrow leaves it as it was. "Delete Object" removes it.
 import { IonIcon } from '@ionic/react';
+import { IconButton } from '../widgets/icon_button';
 import { arrowBack, trashOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AppColors, ThemeController, cssColor, withOpacity, type Argb } from '../../../config/app_theme';
@@ -179,15 +180,14 @@ export class DrawingPropertiesScreenState extends ScreenState<DrawingPropertiesS
         style={{ background: cssColor(AppColors.background), color: cssColor(AppColors.textPrimary) }}
       >
         <div className="qt-dp-bar" style={{ background: cssColor(AppColors.surface) }}>
-          <button
-            type="button"
-            className="qt-dr-icon-btn"
-            aria-label="Back"
-            data-testid="drawing-properties-back"
+          <IconButton
+            icon={arrowBack}
+            label="Back"
+            testId="drawing-properties-back"
+            size={24}
+            color={cssColor(text)}
             onClick={() => this.context.navigator.pop()}
-          >
-            <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24, color: cssColor(text) }} />
-          </button>
+          />
           <span
             className="qt-dp-title"
             data-testid="drawing-properties-title"

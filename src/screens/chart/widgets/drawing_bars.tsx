@@ -1,6 +1,7 @@
 // The strips a drawing brings to the chart: the prompt while a tool is armed, and the toolbar that
 // stands in for the chart toolbar while a drawing is selected.
 import { IonIcon } from '@ionic/react';
+import { IconButton } from './icon_button';
 import { checkmark, close as closeIcon, handLeftOutline, pencilOutline, trashOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import { css, type ChartUiColors } from './chart_colors';
@@ -39,15 +40,14 @@ export const DrawingBanner = memo(function DrawingBanner({
       >
         {secondPoint ? 'Tap to set second point' : 'Tap to set first point'}
       </span>
-      <button
-        type="button"
-        className="qt-dr-icon-btn"
-        aria-label="Stop drawing"
-        data-testid="drawing-banner-close"
+      <IconButton
+        icon={closeIcon}
+        label="Stop drawing"
+        testId="drawing-banner-close"
+        size={18}
+        color={css(colors.inactive)}
         onClick={onClose}
-      >
-        <IonIcon icon={closeIcon} aria-hidden="true" style={{ fontSize: 18, color: css(colors.inactive) }} />
-      </button>
+      />
     </div>
   );
 });
@@ -69,40 +69,33 @@ export const SelectedToolbar = memo(function SelectedToolbar({
 }: SelectedToolbarProps) {
   return (
     <div className="qt-dr-selected" data-testid="selected-toolbar" style={{ background: css(colors.bar) }}>
-      <button
-        type="button"
-        className="qt-dr-icon-btn"
-        aria-label="Deselect"
-        data-testid="selected-done"
+      <IconButton
+        icon={checkmark}
+        label="Deselect"
+        testId="selected-done"
+        size={22}
+        color={css(successGreen)}
         onClick={onDone}
-      >
-        <IonIcon icon={checkmark} aria-hidden="true" style={{ fontSize: 22, color: css(successGreen) }} />
-      </button>
+      />
       <span className="qt-dr-selected-name" data-testid="selected-name" style={{ color: css(colors.accent) }}>
         <bdi>{name}</bdi>
       </span>
-      <button
-        type="button"
-        className="qt-dr-icon-btn"
-        aria-label="Edit object"
-        data-testid="selected-edit"
+      <IconButton
+        icon={pencilOutline}
+        label="Edit object"
+        testId="selected-edit"
+        size={20}
+        color={css(colors.accent)}
         onClick={onEdit}
-      >
-        <IonIcon
-          icon={pencilOutline}
-          aria-hidden="true"
-          style={{ fontSize: 20, color: css(colors.accent) }}
-        />
-      </button>
-      <button
-        type="button"
-        className="qt-dr-icon-btn"
-        aria-label="Delete object"
-        data-testid="selected-delete"
+      />
+      <IconButton
+        icon={trashOutline}
+        label="Delete object"
+        testId="selected-delete"
+        size={20}
+        color={css(deleteRed)}
         onClick={onDelete}
-      >
-        <IonIcon icon={trashOutline} aria-hidden="true" style={{ fontSize: 20, color: css(deleteRed) }} />
-      </button>
+      />
     </div>
   );
 });

@@ -1,6 +1,7 @@
 // The "Select Drawing Tool" card: the six kinds in order, a tap picks one. The chart opens it from
 // its pencil button, the objects list from its "+ Add" button (compact, without the pencil).
 import { IonIcon } from '@ionic/react';
+import { IconButton } from './icon_button';
 import { close as closeIcon, pencilOutline } from 'ionicons/icons';
 import type { Overlays } from '../../../toolkit';
 import { drawingIcon, drawingLabel, drawingTypes, type DrawingType } from '../drawing/drawing_model';
@@ -34,19 +35,14 @@ export function DrawingToolDialog({ onPick, onClose, compact = false }: DrawingT
         <span className="qt-dr-title" style={{ color: css(colors.primary) }}>
           Select Drawing Tool
         </span>
-        <button
-          type="button"
-          className="qt-dr-icon-btn"
-          aria-label="Close"
-          data-testid="drawing-tool-close"
+        <IconButton
+          icon={closeIcon}
+          label="Close"
+          testId="drawing-tool-close"
+          size={20}
+          color={css(colors.inactive)}
           onClick={onClose}
-        >
-          <IonIcon
-            icon={closeIcon}
-            aria-hidden="true"
-            style={{ fontSize: 20, color: css(colors.inactive) }}
-          />
-        </button>
+        />
       </div>
       <div className="qt-dr-divider" style={{ background: css(colors.divider) }} />
       <div className="qt-dr-list">

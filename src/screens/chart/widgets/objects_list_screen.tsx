@@ -1,6 +1,7 @@
 // The objects list: the chart's drawings in a card, filtered by kind, deleted one by one or all at
 // once, and an "+ Add" button that arms a tool. It reads the chart's live list at every rebuild.
 import { IonIcon } from '@ionic/react';
+import { IconButton } from './icon_button';
 import { close as closeIcon, pencilOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { Overlays } from '../../../toolkit';
@@ -88,29 +89,23 @@ export function ObjectsListScreen({
         </button>
         <div style={{ width: 8 }} />
         {drawings.length > 0 && (
-          <button
-            type="button"
-            className="qt-dr-icon-btn"
-            aria-label="Delete all objects"
-            data-testid="objects-delete-all"
+          <IconButton
+            icon={trashOutline}
+            label="Delete all objects"
+            testId="objects-delete-all"
+            size={20}
+            color={css(deleteRed)}
             onClick={deleteAll}
-          >
-            <IonIcon icon={trashOutline} aria-hidden="true" style={{ fontSize: 20, color: css(deleteRed) }} />
-          </button>
-        )}
-        <button
-          type="button"
-          className="qt-dr-icon-btn"
-          aria-label="Close"
-          data-testid="objects-close"
-          onClick={onClose}
-        >
-          <IonIcon
-            icon={closeIcon}
-            aria-hidden="true"
-            style={{ fontSize: 20, color: css(colors.inactive) }}
           />
-        </button>
+        )}
+        <IconButton
+          icon={closeIcon}
+          label="Close"
+          testId="objects-close"
+          size={20}
+          color={css(colors.inactive)}
+          onClick={onClose}
+        />
       </div>
       <div className="qt-dr-filters" style={{ borderBottomColor: css(colors.divider) }}>
         {drawingTypes.map((t) => {
@@ -148,19 +143,14 @@ export function ObjectsListScreen({
                   <bdi dir="ltr">{d.timeframe}</bdi>
                 </span>
               </span>
-              <button
-                type="button"
-                className="qt-dr-icon-btn"
-                aria-label={'Delete ' + objectRowTitle(d)}
-                data-testid={'objects-delete-' + d.id}
+              <IconButton
+                icon={closeIcon}
+                label={'Delete ' + objectRowTitle(d)}
+                testId={'objects-delete-' + d.id}
+                size={16}
+                color={css(colors.muted)}
                 onClick={() => deleteOne(d.id)}
-              >
-                <IonIcon
-                  icon={closeIcon}
-                  aria-hidden="true"
-                  style={{ fontSize: 16, color: css(colors.muted) }}
-                />
-              </button>
+              />
             </div>
           ))}
         </div>
