@@ -67,6 +67,18 @@ export interface MailboxScreenDeps {
   now?: () => Date;
 }
 
+/** The round envelope badge of a message, `size` px across. */
+function mailBadge(size: number): ReactNode {
+  return (
+    <span
+      className="qt-mail-badge"
+      style={{ background: cssColor(withOpacity(accentBlue, 0.1)), width: size, height: size }}
+    >
+      <IonIcon icon={mailOutline} aria-hidden="true" style={{ color: cssColor(accentBlue) }} />
+    </span>
+  );
+}
+
 export class MailboxScreenState extends ScreenState<object> {
   selectionMode = false;
   selectedIds = new Set<string>();
@@ -157,12 +169,7 @@ export class MailboxScreenState extends ScreenState<object> {
           if (!this.selectionMode) this.enterSelection(message.id);
         }}
       >
-        <span
-          className="qt-mail-badge"
-          style={{ background: cssColor(withOpacity(accentBlue, 0.1)), width: 48, height: 48 }}
-        >
-          <IonIcon icon={mailOutline} aria-hidden="true" style={{ color: cssColor(accentBlue) }} />
-        </span>
+        {mailBadge(48)}
         <span className="qt-mail-lines">
           <span className="qt-mail-top">
             <SafeText
@@ -329,12 +336,7 @@ export class MessageDetailScreenState extends ScreenState<MessageDetailScreenPro
         >
           <div className="qt-mail-detail">
             <div className="qt-mail-detail-head">
-              <span
-                className="qt-mail-badge"
-                style={{ background: cssColor(withOpacity(accentBlue, 0.1)), width: 40, height: 40 }}
-              >
-                <IonIcon icon={mailOutline} aria-hidden="true" style={{ color: cssColor(accentBlue) }} />
-              </span>
+              {mailBadge(40)}
               <span className="qt-mail-lines">
                 <SafeText style={{ color: cssColor(AppColors.textPrimary), fontSize: 15, fontWeight: 600 }}>
                   {m.sender}
