@@ -19,6 +19,7 @@ import {
   grey,
   lightGrey,
   lightPage,
+  openingQuote,
   nearBlack,
   footerButtonStyle,
   plainButton,
@@ -75,9 +76,7 @@ export class CloseTradeScreenState extends ScreenState<CloseTradeScreenProps> {
     const { trading, trade } = props;
     this.closeVolume = trade.volume;
     this.digits = Formatters.detectDigits(trade.symbol);
-    const tick = trading.getPrice(trade.symbol);
-    this.bid = tick ? tick.bid : trade.currentPrice;
-    this.ask = tick ? tick.ask : trade.currentPrice;
+    ({ bid: this.bid, ask: this.ask } = openingQuote(trading.getPrice(trade.symbol), trade));
   }
 
   get trading(): CloseTradeTrading {

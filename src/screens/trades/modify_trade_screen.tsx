@@ -33,6 +33,7 @@ import {
   bidAskRow,
   failureRed,
   lightPage,
+  openingQuote,
   plainButton,
   positionHeader,
   PriceEntryDialog,
@@ -96,9 +97,7 @@ export class ModifyTradeScreenState extends ScreenState<ModifyTradeScreenProps> 
     this.levels = buildLevelRows(trade);
     this.initialLevels = copyRows(this.levels);
     this.selectedLevel = 0;
-    const tick = trading.getPrice(trade.symbol);
-    this.bid = tick ? tick.bid : trade.currentPrice;
-    this.ask = tick ? tick.ask : trade.currentPrice;
+    ({ bid: this.bid, ask: this.ask } = openingQuote(trading.getPrice(trade.symbol), trade));
   }
 
   get trading(): ModifyTradeTrading {

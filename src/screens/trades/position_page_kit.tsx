@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode } from 'react';
 import { cssColor, type Argb } from '../../config/app_theme';
-import type { Trade } from '../../models/models';
+import type { PriceTick, Trade } from '../../models/models';
 import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
 import type { Painter } from '../../widgets/paint_context';
@@ -76,6 +76,11 @@ export function lightPage(className: string, children: ReactNode): ReactNode {
       {children}
     </div>
   );
+}
+
+/** The quote a position page opens with: the live one, else the position's current price on both sides. */
+export function openingQuote(tick: PriceTick | undefined, trade: Trade): { bid: number; ask: number } {
+  return tick ? { bid: tick.bid, ask: tick.ask } : { bid: trade.currentPrice, ask: trade.currentPrice };
 }
 
 /** "buy 0.10 EURUSD at 1.08512" */
