@@ -1,6 +1,6 @@
 // The modify position screen: edits the exit levels of one open position (one or more rows of stop
 // loss, take profit and volume), sends them in one request and writes them into the live trade.
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { cssColor, type Argb } from '../../config/app_theme';
 import type { PriceTick, Trade } from '../../models/models';
 import { SoundService } from '../../services/sound_service';
@@ -276,48 +276,28 @@ export class ModifyTradeScreenState extends ScreenState<ModifyTradeScreenProps> 
     return levelRowView(this, index);
   }
 
-  repeatBtn(label: string, name: string, color: string, step: () => void, width = 40): ReactNode {
+  /** A 48 px step button: one step on a tap, repeating while held. */
+  private holdButton(label: string, name: string, step: () => void, style: CSSProperties): ReactNode {
     return (
       <RepeatButton
         label={name}
         onStep={step}
         onHoldStart={() => this.startRepeat(step)}
         onHoldEnd={() => this.stopRepeat()}
-        style={{
-          ...plainButton,
-          color,
-          fontSize: 20,
-          fontWeight: 300,
-          width,
-          height: 48,
-          flexShrink: 0,
-        }}
+        style={{ ...plainButton, height: 48, ...style }}
       >
         {label}
       </RepeatButton>
     );
   }
 
+  repeatBtn(label: string, name: string, color: string, step: () => void, width = 40): ReactNode {
+    return this.holdButton(label, name, step, { color, fontSize: 20, fontWeight: 300, width, flexShrink: 0 });
+  }
+
   volBtn(label: string, step: () => void): ReactNode {
     const color = cssColor(label.startsWith('-') ? volumeMinusRed : volumePlusBlue);
-    return (
-      <RepeatButton
-        label={'Volume ' + label}
-        onStep={step}
-        onHoldStart={() => this.startRepeat(step)}
-        onHoldEnd={() => this.stopRepeat()}
-        style={{
-          ...plainButton,
-          color,
-          fontSize: 14,
-          fontWeight: 500,
-          flex: 1,
-          height: 48,
-        }}
-      >
-        {label}
-      </RepeatButton>
-    );
+    return this.holdButton(label, 'Volume ' + label, step, { color, fontSize: 14, fontWeight: 500, flex: 1 });
   }
 }
 
