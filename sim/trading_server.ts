@@ -22,6 +22,7 @@ import { brokerMessages, newsNotice } from './mailbox';
 import type { Market } from './market';
 import { accountUpdate, balanceFigures } from './order_frames';
 import type { OrderEngine } from './orders';
+import { openTradesFrame } from './position_fill';
 import { isMap, parseWallClock, text, type JsonMap } from './wire';
 
 export interface TradeServerInfo {
@@ -286,19 +287,10 @@ export class TradingServer {
   }
 
   private openTradesSync(a: SimAccount): JsonMap[] {
-    const day = todaysHistory(a, this.options.now());
-    const pendingOrders = a.pending.map(pendingJson);
+    const sync = openTradesFrame(a, this.options.now());
     return [
-      {
-        type: 'OPEN_TRADES_SYNC',
-        accountNumber: a.accountNumber,
-        trades: a.positions.map(positionJson),
-        closedTrades: day.closedTrades,
-        balanceOperations: day.balanceOperations,
-        historySummary: day.historySummary,
-        pendingOrders,
-      },
-      { type: 'PENDING_ORDERS_SYNC', accountNumber: a.accountNumber, pendingOrders },
+      sync,
+      { type: 'PENDING_ORDERS_SYNC', accountNumber: a.accountNumber, pendingOrders: sync.pendingOrders },
     ];
   }
 
