@@ -11,6 +11,7 @@ import { build } from 'vite';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { SimBroker } from '../sim/broker';
 import { DEMO_SERVER } from '../sim/accounts';
+import { newPhonePage } from './phone_page';
 import { serve } from './static_server';
 import { alternate, emitRow, makeRow, median, type BenchRow } from './harness_lib';
 
@@ -225,15 +226,7 @@ async function startRig(): Promise<Rig> {
 }
 
 async function newPage(rig: Rig): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await rig.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  const cdp = await context.newCDPSession(page);
-  return { page, cdp };
+  return newPhonePage(rig.browser);
 }
 
 let accountSerial = 0;

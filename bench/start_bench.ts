@@ -10,6 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { defaultDemoAccount, SimBroker } from '../sim/broker';
 import { DEMO_SERVER } from '../sim/accounts';
+import { newPhonePage } from './phone_page';
 import { serve } from './static_server';
 import { alternate, emitRow, makeRow } from './harness_lib';
 
@@ -50,14 +51,7 @@ const oursReady = `function () { const i = document.querySelector('[data-testid=
 const anchorReady = `function () { const b = document.querySelector('#anchor-ready'); const inner = b && b.shadowRoot && b.shadowRoot.querySelector('button'); return !!inner && inner.getBoundingClientRect().width > 0; }`;
 
 async function openPage(browser: Browser, url: string, probe: string, rate: number): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  const cdp = await context.newCDPSession(page);
+  const { page, cdp } = await newPhonePage(browser);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.addInitScript({ content: watchScript(probe) });
   await page.goto(url, { waitUntil: 'commit' });
