@@ -35,11 +35,16 @@ const W = 390;
 const H = 600;
 const M15 = 900000;
 
-function bars(
-  n: number,
-  from = Date.UTC(2024, 0, 1),
-  seed = 1,
-): Array<{ t: number; o: number; h: number; l: number; c: number; v: number }> {
+interface BenchBar {
+  t: number;
+  o: number;
+  h: number;
+  l: number;
+  c: number;
+  v: number;
+}
+
+function bars(n: number, from = Date.UTC(2024, 0, 1), seed = 1): BenchBar[] {
   let s = seed;
   const rand = () => (s = (s * 16807) % 2147483647) / 2147483647;
   const out = [];
@@ -227,21 +232,25 @@ MainChartPainter.prototype.paint = function (this: MainChartPainter, c, w, h) {
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
-function replyText(n: number, seed: number): string {
-  const list = bars(n, Date.UTC(2024, 5, 3), seed).map((b) => ({
-    time: new Date(b.t).toISOString().slice(0, 19),
-    open: b.o,
-    high: b.h,
-    low: b.l,
-    close: b.c,
-    tickVolume: b.v,
-  }));
+/** The server's chart history reply holding these bars, as the socket delivers it. */
+function historyReplyText(list: readonly BenchBar[]): string {
   return JSON.stringify({
     type: 'CHART_HISTORY_RESPONSE',
     symbol: 'EURUSD',
     timeframe: 'M15',
-    candles: list,
+    candles: list.map((b) => ({
+      time: new Date(b.t).toISOString().slice(0, 19),
+      open: b.o,
+      high: b.h,
+      low: b.l,
+      close: b.c,
+      tickVolume: b.v,
+    })),
   });
+}
+
+function replyText(n: number, seed: number): string {
+  return historyReplyText(bars(n, Date.UTC(2024, 5, 3), seed));
 }
 
 async function mountTab(): Promise<ChartScreenState> {
@@ -260,19 +269,7 @@ async function mountTab(): Promise<ChartScreenState> {
   for (let i = 0; i < 50 && !key.currentState; i++) await frame();
   const state = key.currentState!;
   // 1000 bars held, candle width 3, two overlays, 20 positions, crosshair on
-  const big = JSON.stringify({
-    type: 'CHART_HISTORY_RESPONSE',
-    symbol: 'EURUSD',
-    timeframe: 'M15',
-    candles: fixture.map((b) => ({
-      time: new Date(b.t).toISOString().slice(0, 19),
-      open: b.o,
-      high: b.h,
-      low: b.l,
-      close: b.c,
-      tickVolume: b.v,
-    })),
-  });
+  const big = historyReplyText(fixture);
   flushSync(() => state.handleChartHistoryResponse(decodeJson(big) as JsonMap));
   const ma = indicatorDefinition(IndicatorType.movingAverage);
   flushSync(() => {
