@@ -2,9 +2,6 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mainTab } from './helpers';
 import { signIn } from './quotes_steps';
 
-// The chart tab's window box (.qt-chart-indicator-window) has no height yet: it needs flex: 1 in its column.
-const windowBoxesHaveNoHeight = true;
-
 const chart = (page: Page) => page.getByTestId('chart-screen');
 const windows = (page: Page) => page.locator('[data-testid^="indicator-window-"]');
 const list = (page: Page) => page.getByTestId('indicator-list');
@@ -95,7 +92,6 @@ async function addThree(page: Page): Promise<void> {
 test('indicators: RSI, MACD and Bollinger Bands from the list, remove one, remove all', async ({
   page,
 }, testInfo) => {
-  test.fixme(windowBoxesHaveNoHeight, 'indicator window boxes of the chart tab have no height yet');
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await signIn(page);
@@ -139,7 +135,6 @@ test('indicators: RSI, MACD and Bollinger Bands from the list, remove one, remov
 });
 
 test('indicators in the dark theme', async ({ page }, testInfo) => {
-  test.fixme(windowBoxesHaveNoHeight, 'indicator window boxes of the chart tab have no height yet');
   await signIn(page);
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.theme_dark', 'true'));
   try {
