@@ -599,6 +599,7 @@ export class ChartScreenState
       <PainterCanvas
         painter={painter}
         className="qt-chart-indicator-window"
+        style={{ borderTop: '1px solid ' + css(AppColors.chartGrid) }}
         data-testid={'indicator-window-' + indicator.id}
       />
     );
