@@ -188,3 +188,14 @@ export async function seedSellAndBuyLimit(c: Credentials): Promise<{ ticket: str
     client.close();
   }
 }
+
+/** Presses the middle of `target` and holds it long enough to open its menu. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  // A row still sliding in with its tab would move under the pointer and end the press.
+  await target.hover({ trial: true });
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}

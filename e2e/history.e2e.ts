@@ -10,6 +10,7 @@ import {
   simControl,
   storeDarkTheme,
   topPage,
+  longPress,
 } from './helpers';
 
 function tradesPage(page: Page): Locator {
@@ -38,14 +39,6 @@ async function marketOrder(
   await button.tap();
   await expect(mainTab(page, 'Trade')).toHaveAttribute('aria-selected', 'true', { timeout: 15_000 });
   await expect(tradesTab(page, 0)).toHaveText(`Positions (${positions})`, { timeout: 15_000 });
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
 }
 
 async function confirm(page: Page, question: string): Promise<void> {

@@ -12,6 +12,7 @@ import {
   simReceived,
   topPage,
   type Credentials,
+  longPress,
 } from './helpers';
 
 const WS_URL = SIM_BASE.replace(/^http/, 'ws') + '/ws/demo';
@@ -74,14 +75,6 @@ async function received(c: Credentials, type: string, since: number) {
   return (await simReceived(type, since))
     .map((e) => e.frame)
     .filter((f) => f.accountNumber === c.accountNumber);
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
 }
 
 async function openFromMenu(page: Page, row: Locator, choice: string): Promise<void> {

@@ -1,6 +1,7 @@
 // The road of an order through the trades screen, as a new user would go, on a demo account of its own
 // (the simulator is shared by browser tests running in parallel).
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { longPress } from './helpers';
 
 const SIM_BASE = `http://127.0.0.1:${process.env.SIM_PORT ?? 8787}`;
 const DEMO_SERVER = 'QuorvelMarkets-Demo';
@@ -90,14 +91,6 @@ async function placePending(page: Page, typeLabel: string, price: string): Promi
   await page.getByRole('textbox', { name: 'Price' }).fill(price);
   await page.locator('ion-modal').getByRole('button', { name: 'OK' }).click();
   await screen.getByRole('button', { name: 'PLACE' }).click();
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
 }
 
 /** Drags a row from near its end edge towards the start edge, past the revealed button. */
