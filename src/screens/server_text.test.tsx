@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // Every screen and dialog that shows a text the server chose: markup in it stays text.
-import { IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonItem, IonList } from '@ionic/react';
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,6 +12,7 @@ import { JournalService } from '../services/journal_service';
 import { MailboxService, MailMessage } from '../services/mailbox_service';
 import { stopHarnesses } from '../services/trading/test_support';
 import { renderWithToolkit, settle } from '../toolkit/test_support';
+import { TextLabel } from '../toolkit/safe_text';
 import { Formatters } from '../utils/formatters';
 import { BrokerSearchScreen } from './login/broker_search_screen';
 import { LoginScreen } from './login/login_screen';
@@ -353,15 +354,20 @@ afterEach(() => {
 });
 
 describe('server texts that carry markup', () => {
-  it('would be caught: a bare label text is parsed into elements', async () => {
-    renderWithToolkit(
+  it('would be caught: text set straight on a label host is parsed into elements', async () => {
+    // The label element is defined by rendering a safe one; the unsafe form is then made by hand, as
+    // React does for a lone text child, so no bare child stands in the app's source.
+    const { container } = renderWithToolkit(
       <IonList>
         <IonItem>
-          {/* eslint-disable-next-line ionic-text/no-bare-text -- the unsafe form, on purpose */}
-          <IonLabel>{P}</IonLabel>
+          <TextLabel>safe</TextLabel>
         </IonItem>
       </IonList>,
     );
+    await settle();
+    const host = document.createElement('ion-label');
+    container.querySelector('ion-item')!.appendChild(host);
+    host.textContent = P;
     await settle();
     expect(payloadElements().length).toBeGreaterThan(0);
   });
