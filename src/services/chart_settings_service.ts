@@ -2,6 +2,7 @@
 // page writes, and the quotes page's watch list that the symbol picker offers. Every read and write
 // swallows store failures: a value that cannot be read is the caller's default.
 import { platform, type Preferences } from '../platform';
+import { settingsFlagTable, type SettingsFlag } from './settings_service';
 
 export interface ChartDisplayFlags {
   showPeriodSeparators: boolean;
@@ -62,11 +63,16 @@ export class ChartSettingsService {
   async readDisplayFlags(): Promise<ChartDisplayFlags | null> {
     try {
       const p = this.preferences();
+      // keys and defaults are the settings page's, so the two never drift apart
+      const read = async (flag: SettingsFlag): Promise<boolean> => {
+        const row = settingsFlagTable.find((r) => r.flag === flag)!;
+        return (await p.getBool(row.key)) ?? row.defaultValue;
+      };
       return {
-        showPeriodSeparators: (await p.getBool('chart_period_separators')) ?? true,
-        showAskLine: (await p.getBool('chart_ask_line')) ?? true,
-        showOhlc: (await p.getBool('chart_show_ohlc')) ?? true,
-        showVolumes: (await p.getBool('chart_show_volumes')) ?? false,
+        showPeriodSeparators: await read('periodSeparators'),
+        showAskLine: await read('askLine'),
+        showOhlc: await read('showOhlc'),
+        showVolumes: await read('showVolumes'),
       };
     } catch {
       return null;
