@@ -2,7 +2,7 @@ import { encodeJson, memberText, pickValue, real, textOf, toDouble, type JsonMap
 import { PendingOrder, TradeEvent, TradeEventType } from '../../models/models';
 import { consoleLog } from '../../utils/console_log';
 import { findTicket, removeTicket } from './position_book';
-import { uniqueByTicket } from './account_sync';
+import { replaceAll, uniqueByTicket } from './account_sync';
 import { isPresent } from './read';
 import type { TradingState } from './trading_state';
 
@@ -69,9 +69,7 @@ export class PendingBook {
     }
     const list = m['pendingOrders'];
     if (!Array.isArray(list)) return;
-    const next = uniqueByTicket(list, PendingOrder.fromJson);
-    s.pending.length = 0;
-    for (const o of next) s.pending.push(o);
+    replaceAll(s.pending, uniqueByTicket(list, PendingOrder.fromJson));
     s.publishPending();
   }
 
@@ -81,9 +79,7 @@ export class PendingBook {
     const accepted = success === undefined || success === null || success === true;
     if (!accepted && ticket !== '') {
       // The order stands; the user who asked for the delete must not take it as gone.
-      this.s.deps.notify?.(
-        deleteRefusedText(ticket, isPresent(m['message']) ? memberText(m['message']) : ''),
-      );
+      this.s.deps.notify?.(deleteRefusedText(ticket, memberText(m['message'])));
     }
     if (!accepted || ticket === '') return;
     removeTicket(this.s.pending, ticket);
