@@ -92,7 +92,6 @@ export class SimBroker {
       market: this.market,
       servers: SERVERS,
       leverageMax: this.options.leverageMax,
-      manifest: () => this.manifest,
       httpDelayMs: () => this.httpDelay,
       now,
       control: (method, path, url, body) => this.control(method, path, url, body),

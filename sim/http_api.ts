@@ -8,7 +8,6 @@ import { serverDirectory } from './directory';
 import { makeLogoPng } from './logo';
 import type { Market } from './market';
 import type { TradeServerInfo } from './trading_server';
-import { manifestJson, PACKAGE_NAME, packageBytes, type UpdateManifest } from './update_server';
 import { isMap, num, text, type JsonMap } from './wire';
 
 export interface HttpReply {
@@ -22,8 +21,7 @@ export interface HttpContext {
   market: Market;
   servers: TradeServerInfo[];
   leverageMax: number;
-  manifest(): UpdateManifest;
-  /** Scripted delay of the broker API and update answers. */
+  /** Scripted delay of the broker API's answers. */
   httpDelayMs(): number;
   now(): number;
   control(method: string, path: string, url: URL, body: unknown): HttpReply | undefined;
@@ -83,9 +81,8 @@ const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 
 export function createHttpHandler(ctx: HttpContext): (req: IncomingMessage, res: ServerResponse) => void {
   const logo = makeLogoPng();
-  const pkg = packageBytes();
   return (req, res) => {
-    handle(ctx, req, res, logo, pkg).catch((e: unknown) => {
+    handle(ctx, req, res, logo).catch((e: unknown) => {
       if (res.headersSent) return void res.destroy();
       if (e instanceof BadBody) send(res, 413, { success: false, message: e.message });
       else send(res, 500, { success: false, message: 'Internal error' });
@@ -98,7 +95,6 @@ async function handle(
   req: IncomingMessage,
   res: ServerResponse,
   logo: Buffer,
-  pkg: Buffer,
 ): Promise<void> {
   const method = req.method ?? 'GET';
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -166,15 +162,6 @@ async function handle(
   if (method === 'GET' && path === '/api/history/last') {
     const r = lastBars(ctx, url);
     return send(res, r.status, r.body);
-  }
-  if (method === 'GET' && path === '/updates/version.json') {
-    return send(res, 200, manifestJson(ctx.manifest(), ctx.httpBase()));
-  }
-  if (method === 'GET' && (path === `/updates/${PACKAGE_NAME}` || path === `/${PACKAGE_NAME}`)) {
-    return send(res, 200, pkg, {
-      'Content-Type': 'application/vnd.android.package-archive',
-      'Content-Disposition': `attachment; filename="${PACKAGE_NAME}"`,
-    });
   }
   send(res, 404, { message: 'Not found' });
 }

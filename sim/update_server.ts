@@ -51,15 +51,6 @@ export function changeManifest(current: UpdateManifest, body: unknown): UpdateMa
   return next;
 }
 
-/** A few kilobytes that start like a zip archive; enough for a download with progress. */
-export function packageBytes(): Buffer {
-  const body = Buffer.alloc(64 * 1024);
-  body.write('PK\u0003\u0004', 0, 'latin1');
-  body.write('Quorvel Trader simulated update package', 30, 'latin1');
-  for (let i = 128; i < body.length; i++) body[i] = (i * 31) & 0xff;
-  return body;
-}
-
 // ---- scripted serving: what "/updates/..." answers, set by tests over "/__sim/update-server" ----
 
 export type ManifestBodyKind = 'manifest' | 'malformed' | 'wrong-type';
@@ -99,12 +90,16 @@ export const MANIFEST_PRESETS: Record<string, UpdateManifest> = {
 const MAX_PACKAGE_BYTES = 64 * 1024 * 1024;
 const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 
+// The first bytes of every package: a zip signature and a name.
+const PACKAGE_HEAD = Buffer.alloc(128);
+PACKAGE_HEAD.write('PK\u0003\u0004', 0, 'latin1');
+PACKAGE_HEAD.write('Quorvel Trader simulated update package', 30, 'latin1');
+
 /** The package's bytes: a zip-like head, then a repeating pattern. */
 export function packageOfSize(size: number): Buffer {
   const body = Buffer.alloc(Math.max(0, size));
-  const head = packageBytes();
-  head.copy(body, 0, 0, Math.min(head.length, body.length));
-  for (let i = head.length; i < body.length; i++) body[i] = (i * 31) & 0xff;
+  PACKAGE_HEAD.copy(body, 0, 0, Math.min(PACKAGE_HEAD.length, body.length));
+  for (let i = PACKAGE_HEAD.length; i < body.length; i++) body[i] = (i * 31) & 0xff;
   return body;
 }
 
