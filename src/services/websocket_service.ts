@@ -1,5 +1,5 @@
 import { WsState, wsStateText } from '../models/models';
-import { decodeJson, encodeJson, isJsonMap, memberText, textOf, type JsonMap } from '../models/json';
+import { decodeJson, encodeJson, isJsonMap, memberText, type JsonMap } from '../models/json';
 import { platform, type WebSocketFactory } from '../platform';
 import { Broadcast } from '../utils/broadcast';
 import { consoleLog } from '../utils/console_log';
@@ -281,8 +281,7 @@ export class WebSocketService {
     const type = memberText(m['type']);
     if (type === 'LOGIN_RESPONSE' && m['success'] !== true) {
       this.autoLoginAwaiting = null;
-      const message = m['message'];
-      const given = message === undefined || message === null ? '' : textOf(message);
+      const given = memberText(m['message']);
       const text = given === '' ? 'Login failed' : given;
       consoleLog('🛑 WS: Automatic re-login refused: ' + text);
       this.disableAutoLogin();
