@@ -17,6 +17,15 @@ const gridColor = palette.gridGrey;
 const axisTextColor = palette.grey;
 const askColor = palette.sellRed;
 
+// Written once: the chart repaints on every tick.
+const gridCss = cssColor(gridColor);
+const axisTextCss = cssColor(axisTextColor);
+const bidLineCss = cssColor(tickBidColor, 0.3);
+const askLineCss = cssColor(askColor, 0.3);
+const tagTextCss = cssColor(tickTagTextColor);
+const axisFont = chartFont(10);
+const tagFont = chartFont(10, 600);
+
 /** The new order screen's live chart of its latest bids and asks. */
 export class TickChartPainter implements Painter {
   constructor(
@@ -55,17 +64,17 @@ export class TickChartPainter implements Painter {
     ctx.textBaseline = 'top';
     for (let j = 0; j <= 6; j++) {
       const gy = 6 + (h * j) / 6;
-      strokeAcross(ctx, gy, w, cssColor(gridColor), 0.5);
-      ctx.fillStyle = cssColor(axisTextColor);
-      ctx.font = chartFont(10);
+      strokeAcross(ctx, gy, w, gridCss, 0.5);
+      ctx.fillStyle = axisTextCss;
+      ctx.font = axisFont;
       ctx.fillText(this.fmtLabel(axisDecimals, top - (span * j) / 6), w + 4, gy - 7);
     }
 
     strokeBidAskLines(ctx, ticks, { x: (i) => (w * i) / (n - 1), y, lineWidth: 1.2, askColor });
 
     const last = ticks[n - 1]!;
-    strokeAcross(ctx, y(last.bid), w, cssColor(tickBidColor, 0.3), 0.7);
-    strokeAcross(ctx, y(last.ask), w, cssColor(askColor, 0.3), 0.7);
+    strokeAcross(ctx, y(last.bid), w, bidLineCss, 0.7);
+    strokeAcross(ctx, y(last.ask), w, askLineCss, 0.7);
 
     // The bid tag is drawn last so it covers the ask tag where they meet.
     this.label(ctx, fixed(last.ask, this.digits), askColor, w, y(last.ask));
@@ -73,13 +82,13 @@ export class TickChartPainter implements Painter {
   }
 
   label(ctx: PaintContext, text: string, color: number, x: number, y: number): void {
-    ctx.font = chartFont(10, 600);
+    ctx.font = tagFont;
     const textWidth = ctx.measureText(text).width;
     ctx.fillStyle = cssColor(color);
     ctx.beginPath();
     ctx.roundRect(x + 2, y - 8, textWidth + 8, 16, 2);
     ctx.fill();
-    ctx.fillStyle = cssColor(tickTagTextColor);
+    ctx.fillStyle = tagTextCss;
     ctx.textAlign = 'left';
     ctx.textBaseline = 'top';
     ctx.fillText(text, x + 6, y - 6);

@@ -9,6 +9,13 @@ const gridColor = palette.rowLineGrey;
 const axisTextColor = palette.lightGrey;
 export const positionChartAskColor = palette.alertRed;
 
+// Written once: the position charts repaint on every tick.
+const gridCss = cssColor(gridColor);
+const axisTextCss = cssColor(axisTextColor);
+const tagTextCss = cssColor(tickTagTextColor);
+const axisFont = chartFont(10);
+const tagFont = chartFont(11, 'bold');
+
 /** The price scale: the whole height, 10 % padding. */
 export interface TickScale {
   top: number;
@@ -52,9 +59,9 @@ export function paintScaleGrid(
   ctx.textBaseline = 'middle';
   for (let i = 1; i <= 5; i++) {
     const gy = (height * i) / 6;
-    strokeAcross(ctx, gy, width, cssColor(gridColor), 0.5);
-    ctx.fillStyle = cssColor(axisTextColor);
-    ctx.font = chartFont(10);
+    strokeAcross(ctx, gy, width, gridCss, 0.5);
+    ctx.fillStyle = axisTextCss;
+    ctx.font = axisFont;
     ctx.fillText(fixed(scale.top - (scale.span * i) / 6, digits), width - labelInset, gy);
   }
 }
@@ -72,8 +79,8 @@ export function paintRightTag(
   ctx.beginPath();
   ctx.roundRect(width - tag.width, y - tag.height / 2, tag.width, tag.height, 3);
   ctx.fill();
-  ctx.fillStyle = cssColor(tickTagTextColor);
-  ctx.font = chartFont(11, 'bold');
+  ctx.fillStyle = tagTextCss;
+  ctx.font = tagFont;
   ctx.textAlign = 'left';
   ctx.textBaseline = 'middle';
   ctx.fillText(text, width - tag.width + 2, y);
