@@ -32,7 +32,7 @@ export async function addNoteToAccountMailbox(
     return;
   }
   const prefs = (opts.preferences ?? (() => platform().preferences))();
-  const storeKey = 'mailbox_' + accountKey;
+  const storeKey = MailboxService.storageKey(accountKey);
   const text = await prefs.getString(storeKey);
   let stored: unknown[];
   if (text === null) {

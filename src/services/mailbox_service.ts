@@ -209,7 +209,8 @@ export class MailboxService {
     return this.list.reduce((n, m) => (m.isRead ? n : n + 1), 0);
   }
 
-  private static storageKey(accountKey: string): string {
+  /** The preferences key of an account's stored mailbox. */
+  static storageKey(accountKey: string): string {
     return 'mailbox_' + accountKey;
   }
 
