@@ -1,7 +1,9 @@
-// The frames the order engine answers with, built from the books.
+// The frames the order engine and the trading server answer with, built from the books.
 import {
   figures,
+  pendingJson,
   positionJson,
+  todaysHistory,
   type ClosedDeal,
   type Level,
   type Position,
@@ -122,5 +124,19 @@ export function balanceFigures(type: 'ACCOUNT_DETAILS' | 'BALANCE_UPDATE', a: Si
     credit: f.credit,
     currency: a.currency,
     leverage: `1:${a.leverage}`,
+  };
+}
+
+/** The open-trades sync the trading server sends on request, for pushing unasked. */
+export function openTradesFrame(a: SimAccount, now: number): JsonMap {
+  const day = todaysHistory(a, now);
+  return {
+    type: 'OPEN_TRADES_SYNC',
+    accountNumber: a.accountNumber,
+    trades: a.positions.map(positionJson),
+    closedTrades: day.closedTrades,
+    balanceOperations: day.balanceOperations,
+    historySummary: day.historySummary,
+    pendingOrders: a.pending.map(pendingJson),
   };
 }

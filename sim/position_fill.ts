@@ -1,6 +1,7 @@
 // The "open-positions" control: fills one account with many small market positions at once, as a
 // busy real account would hold, and tells its connections with one open-trades sync.
-import { pendingJson, positionJson, todaysHistory, type SimAccount } from './accounts';
+import type { SimAccount } from './accounts';
+import { openTradesFrame } from './order_frames';
 import type { OrderEngine } from './orders';
 import { isMap, num, text, type JsonMap } from './wire';
 
@@ -14,20 +15,6 @@ export interface FillDeps {
   symbols: () => string[];
   notify: (account: SimAccount, frame: JsonMap) => void;
   now: () => number;
-}
-
-/** The open-trades sync the trading server sends on request, for pushing unasked. */
-export function openTradesFrame(a: SimAccount, now: number): JsonMap {
-  const day = todaysHistory(a, now);
-  return {
-    type: 'OPEN_TRADES_SYNC',
-    accountNumber: a.accountNumber,
-    trades: a.positions.map(positionJson),
-    closedTrades: day.closedTrades,
-    balanceOperations: day.balanceOperations,
-    historySummary: day.historySummary,
-    pendingOrders: a.pending.map(pendingJson),
-  };
 }
 
 /**

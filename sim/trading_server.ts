@@ -20,9 +20,8 @@ import {
 } from './chart_history';
 import { brokerMessages, newsNotice } from './mailbox';
 import type { Market } from './market';
-import { accountUpdate, balanceFigures } from './order_frames';
+import { accountUpdate, balanceFigures, openTradesFrame } from './order_frames';
 import type { OrderEngine } from './orders';
-import { openTradesFrame } from './position_fill';
 import { isMap, parseWallClock, text, type JsonMap } from './wire';
 
 export interface TradeServerInfo {
