@@ -41,9 +41,9 @@ import {
   tickChart,
   volumeButton,
   volumeRow,
+  white,
 } from './new_order_view';
 import * as palette from '../../config/palette';
-import { cssColor } from '../../config/palette';
 
 /** What the screen reads of the socket: whether its order frame was written, and drops. */
 export type NewOrderSocket = Pick<WebSocketService, 'state' | 'stateStream' | 'lastFrame'>;
@@ -410,11 +410,7 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
     const current = this.symbol;
     await this.context.overlays.showBottomSheet<string>(
       (close) => (
-        <IonList
-          className="qt-light"
-          lines="full"
-          style={{ ...lightVariables, background: cssColor(palette.white) }}
-        >
+        <IonList className="qt-light" lines="full" style={{ ...lightVariables, background: white }}>
           {symbols.map((s) => (
             <IonItem
               key={s}
@@ -502,7 +498,7 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
           minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
-          background: cssColor(palette.white),
+          background: white,
           color: nearBlack,
           paddingTop: 'env(safe-area-inset-top)',
           paddingBottom: 'env(safe-area-inset-bottom)',

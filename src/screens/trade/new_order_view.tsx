@@ -23,6 +23,7 @@ export const grey = cssColor(palette.grey);
 const lightGrey = cssColor(palette.lightGrey);
 const divider = cssColor(palette.dividerGrey);
 const barGrey = cssColor(palette.rowLineGrey);
+export const white = cssColor(palette.white);
 
 const plainButton: CSSProperties = {
   background: 'transparent',
@@ -361,7 +362,7 @@ export function bottomButtons(s: NewOrderScreenState): ReactNode {
             fontSize: 18,
             fontWeight: 'bold',
             background: enabled ? accent : divider,
-            color: enabled ? cssColor(palette.white) : grey,
+            color: enabled ? white : grey,
             cursor: enabled ? 'pointer' : 'default',
           }}
           onClick={() => s.sendPendingOrder()}
@@ -391,7 +392,7 @@ export function bottomButtons(s: NewOrderScreenState): ReactNode {
     </button>
   );
   return (
-    <div style={{ ...bar, background: cssColor(palette.white) }}>
+    <div style={{ ...bar, background: white }}>
       {half('SELL', red)}
       <div style={{ width: 1, background: lightGrey, margin: '8px 0' }} />
       {half('BUY', blue)}
