@@ -3,7 +3,8 @@
 import type { BrokerServer } from '../models/broker_server';
 import { decodeJson, encodeJson, isJsonMap, textOf } from '../models/json';
 import { SavedAccount } from '../models/saved_account';
-import { platform, HttpTimeoutError, type Http, type Preferences, type SecureStore } from '../platform';
+import { platform, type Http, type Preferences, type SecureStore } from '../platform';
+import { withTimeout } from '../utils/async';
 import { consoleLog } from '../utils/console_log';
 import { errorText } from '../utils/errors';
 import { isSecureOrLoopback } from '../utils/secure_address';
@@ -106,7 +107,7 @@ export class PasswordService {
         currentPassword: req.currentPassword,
         newPassword: req.newPassword,
       });
-      const res = await withTimeLimit(
+      const res = await withTimeout(
         this.http().request({
           url,
           method: 'POST',
@@ -161,20 +162,4 @@ export class PasswordService {
       }
     }
   }
-}
-
-function withTimeLimit<T>(work: Promise<T>, ms: number, url: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new HttpTimeoutError(url)), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
 }
