@@ -1,5 +1,5 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { mainTab, simControl, storeDarkTheme } from './helpers';
+import { mainTab, simControl, storeDarkTheme, areaBox } from './helpers';
 import { quoteRow, signIn } from './quotes_steps';
 
 const chart = (page: Page) => page.getByTestId('chart-screen');
@@ -50,12 +50,6 @@ async function touchPath(cdp: CDPSession, fingers: Array<Array<[number, number]>
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(steps) });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-async function areaBox(page: Page) {
-  const box = await page.getByTestId('chart-area').boundingBox();
-  if (!box) throw new Error('chart area not laid out');
-  return box;
 }
 
 test.afterEach(async () => {

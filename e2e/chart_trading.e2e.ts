@@ -1,7 +1,7 @@
 // One-click orders and drawing objects on the chart tab, as a trader would use them by touch, on a
 // demo account of its own (other browser tests trade on the shared one at the same time).
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { createDemoAccountViaApi, mainTab, signInOnDemoServer, storeDarkTheme } from './helpers';
+import { createDemoAccountViaApi, mainTab, signInOnDemoServer, storeDarkTheme, areaBox } from './helpers';
 
 const chart = (page: Page) => page.getByTestId('chart-screen');
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text });
@@ -10,12 +10,6 @@ async function openChartTab(page: Page): Promise<void> {
   await mainTab(page, 'Chart').tap();
   await expect(chart(page)).toBeVisible();
   await expect(page.getByTestId('chart-canvas')).toBeVisible({ timeout: 15_000 });
-}
-
-async function areaBox(page: Page) {
-  const box = await page.getByTestId('chart-area').boundingBox();
-  if (!box) throw new Error('chart area not laid out');
-  return box;
 }
 
 /** A tap at a point of the chart area (its own coordinates). */

@@ -30,6 +30,22 @@ export function topPage(page: Page): Locator {
   return page.locator('.qt-page:not([inert])').last();
 }
 
+/** The trades screen, and the pane of its tab now shown. */
+export function tradesPage(page: Page): Locator {
+  return page.locator('.qt-trades');
+}
+
+export function shownPane(page: Page): Locator {
+  return tradesPage(page).locator('.qt-tab-pane:not([aria-hidden])');
+}
+
+/** The chart area's box on the page. */
+export async function areaBox(page: Page) {
+  const box = await page.getByTestId('chart-area').boundingBox();
+  if (!box) throw new Error('chart area not laid out');
+  return box;
+}
+
 export function mainTab(page: Page, label: (typeof MAIN_TABS)[number]): Locator {
   return page.locator('.qt-bottom-nav').getByRole('tab', { name: label });
 }

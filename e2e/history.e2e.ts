@@ -11,18 +11,12 @@ import {
   storeDarkTheme,
   topPage,
   longPress,
+  tradesPage,
+  shownPane,
 } from './helpers';
-
-function tradesPage(page: Page): Locator {
-  return page.locator('.qt-trades');
-}
 
 function tradesTab(page: Page, index: number): Locator {
   return tradesPage(page).getByTestId('trades-tab-' + index);
-}
-
-function shownPane(page: Page): Locator {
-  return tradesPage(page).locator('.qt-tab-pane:not([aria-hidden])');
 }
 
 async function marketOrder(

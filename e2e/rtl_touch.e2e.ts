@@ -8,15 +8,9 @@ import {
   signInOnDemoServer,
   topPage,
   type Credentials,
+  tradesPage,
+  shownPane,
 } from './helpers';
-
-function tradesPage(page: Page): Locator {
-  return page.locator('.qt-trades');
-}
-
-function shownPane(page: Page): Locator {
-  return tradesPage(page).locator('.qt-tab-pane:not([aria-hidden])');
-}
 
 /**
  * The left edge of each non-space character of the element's text, in the text's logical order: a run
