@@ -7,7 +7,7 @@ import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
 import { PainterCanvas } from '../../widgets/painter_canvas';
 import { levelText, splitBigPrice } from './new_order_inputs';
-import { failureRed, type NewOrderScreenState } from './new_order_screen';
+import type { NewOrderScreenState } from './new_order_screen';
 import { TickChartPainter } from './tick_chart_painter';
 import { backButton } from '../trades/position_page_kit';
 import * as palette from '../../config/palette';
@@ -328,7 +328,7 @@ export function noticeRow(notice: string | null): ReactNode {
     <div
       role="alert"
       data-testid="order-notice"
-      style={{ textAlign: 'center', color: cssColor(failureRed), fontSize: 13, padding: '6px 16px' }}
+      style={{ textAlign: 'center', color: cssColor(palette.failureRed), fontSize: 13, padding: '6px 16px' }}
     >
       {notice}
     </div>
