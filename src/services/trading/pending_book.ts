@@ -1,14 +1,14 @@
 import { encodeJson, memberText, pickValue, real, textOf, toDouble, type JsonMap } from '../../models/json';
 import { PendingOrder, TradeEvent, TradeEventType } from '../../models/models';
 import { consoleLog } from '../../utils/console_log';
-import { findTicket, removeTicket } from './position_book';
+import { findTicket, refusalReason, removeTicket } from './position_book';
 import { replaceAll, uniqueByTicket } from './account_sync';
 import { isPresent } from './read';
 import type { TradingState } from './trading_state';
 
 /** What the user is told when the server refuses to delete the pending order `ticket`. */
 export function deleteRefusedText(ticket: string, message: string): string {
-  return 'Pending order #' + ticket + ' not deleted: ' + (message === '' ? 'no reason given' : message);
+  return 'Pending order #' + ticket + ' not deleted: ' + refusalReason(message);
 }
 
 /** Pending-order acknowledgements and snapshots, and execution errors of market orders. */

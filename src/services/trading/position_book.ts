@@ -47,9 +47,14 @@ function parseTargets(value: unknown): PartialTarget[] {
   return Array.isArray(value) ? parseObjects(value, PartialTarget.fromJson) : [];
 }
 
+/** The server's reason for a refusal, or a stand-in when it gave none. */
+export function refusalReason(message: string): string {
+  return message === '' ? 'no reason given' : message;
+}
+
 /** What the user is told when the server refuses a close of `ticket`. */
 export function closeRefusedText(ticket: string, message: string): string {
-  return 'Close of #' + ticket + ' refused: ' + (message === '' ? 'no reason given' : message);
+  return 'Close of #' + ticket + ' refused: ' + refusalReason(message);
 }
 
 /** Removes every entry with the ticket; true when something was removed. */
