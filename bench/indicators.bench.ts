@@ -15,6 +15,7 @@ import {
 } from '../src/screens/chart/indicators/indicator_model';
 import { recalcIndicators } from '../src/screens/chart/indicators/indicator_recalc';
 import { randomBars } from '../src/screens/chart/indicators/indicator_test_support';
+import { median } from './harness_lib';
 
 const bars = randomBars(1000, 2024);
 const active = indicatorDefinitions.map(
@@ -82,12 +83,6 @@ const runs = {
 
 type Name = keyof typeof runs;
 const names = Object.keys(runs) as Name[];
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
 
 /** Medians in ms per call from interleaved rounds; each round times a batch of calls of each in turn. */
 function interleaved(rounds = 61, batch = 20): Record<Name, number> {
