@@ -2,6 +2,7 @@
 // (applied to the document as Ionic theme variables) and the theme-dependent colours screens read.
 import { platform } from '../platform';
 import type { Preferences } from '../platform';
+import { orNull } from '../utils/async';
 import { consoleLog } from '../utils/console_log';
 import { UserNotices } from '../services/user_notices';
 import { channels, cssColor, withOpacity, type Argb } from './palette';
@@ -281,8 +282,8 @@ export class ThemeController {
   /** Reads the stored flag, scheme and custom colours. Calls no listener. */
   async loadSaved(): Promise<void> {
     const prefs = this.preferences();
-    this.dark = (await readOr(() => prefs.getBool(themeDarkKey))) ?? false;
-    this.index = clampSchemeIndex((await readOr(() => prefs.getInt(chartColorSchemeKey))) ?? 0);
+    this.dark = (await orNull(() => prefs.getBool(themeDarkKey))) ?? false;
+    this.index = clampSchemeIndex((await orNull(() => prefs.getInt(chartColorSchemeKey))) ?? 0);
     this.colors = builtInCopy(this.index);
     try {
       const text = await prefs.getString(chartCustomColorsKey);
@@ -358,14 +359,6 @@ export class ThemeController {
       return;
     }
     pending.catch((e: unknown) => UserNotices.instance.storeFailed(what, e));
-  }
-}
-
-async function readOr<T>(read: () => Promise<T | null>): Promise<T | null> {
-  try {
-    return await read();
-  } catch {
-    return null;
   }
 }
 

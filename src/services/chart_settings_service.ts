@@ -2,6 +2,7 @@
 // page writes, and the quotes page's watch list that the symbol picker offers. Every read and write
 // swallows store failures: a value that cannot be read is the caller's default.
 import { platform, type Preferences } from '../platform';
+import { orNull } from '../utils/async';
 import { settingsFlagTable, type SettingsFlag } from './settings_service';
 
 export interface ChartDisplayFlags {
@@ -19,14 +20,6 @@ export interface StoredChartState {
 export const chartSymbolKey = 'chart_symbol';
 export const chartTimeframeKey = 'chart_timeframe';
 export const watchListKey = 'market_watch_symbols';
-
-async function orNull<T>(read: () => Promise<T | null>): Promise<T | null> {
-  try {
-    return await read();
-  } catch {
-    return null;
-  }
-}
 
 export class ChartSettingsService {
   private static single: ChartSettingsService | null = null;

@@ -19,3 +19,12 @@ export function withTimeout<T>(promise: Promise<T>, ms: number, url: string): Pr
     );
   });
 }
+
+/** The value `read` gives, or null when it fails: for stored values whose caller falls back to a default. */
+export async function orNull<T>(read: () => Promise<T | null>): Promise<T | null> {
+  try {
+    return await read();
+  } catch {
+    return null;
+  }
+}
