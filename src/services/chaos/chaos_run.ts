@@ -5,6 +5,7 @@ import { DEMO_SERVER } from '../../../sim/accounts';
 import { SimBroker } from '../../../sim/broker';
 import { memberText, type JsonMap } from '../../models/json';
 import { TradeEventType, type PendingOrder, type Trade } from '../../models/models';
+import { roundTo } from '../../utils/numbers';
 import { setConsoleSink } from '../../utils/console_log';
 import { PendingReplacement } from '../../screens/trades/pending_replacement';
 import { ChaosClient, sleep, until, type Outcome } from './chaos_client';
@@ -41,7 +42,6 @@ const PENDING_TYPES = ['BUY_LIMIT', 'SELL_LIMIT', 'BUY_STOP', 'SELL_STOP'];
 const ORDER_TYPES = new Set(['TRADE_EXECUTION', 'PENDING_ORDER']);
 
 const pick = <T>(rng: Rng, list: readonly T[]): T => list[Math.floor(rng() * list.length)]!;
-const roundTo = (v: number, digits: number) => Number(v.toFixed(digits));
 const digitsOf = (symbol: string) => (symbol.endsWith('JPY') ? 3 : 5);
 
 /** One flow's context: its client, its dice and what it sent. */
