@@ -338,13 +338,16 @@ function paintDrawings(ctx: PaintContext, d: PaintData): void {
   if (s.pendingDrawing) painter(ctx, s.pendingDrawing, g.start, y, digits, g.chartW, g.chartH, g);
 }
 
+// up bars then down bars, each side in one path; a module constant so a paint allocates no array
+const bothSides = [true, false] as const;
+
 function isUp(c: Candle): boolean {
   return c.close >= c.open;
 }
 
 function paintCandles(ctx: PaintContext, { s, g, y, pal, ratio }: PaintData): void {
   const half = Math.max(1, 0.7 * g.candleWidth) / 2;
-  for (const up of [true, false]) {
+  for (const up of bothSides) {
     const color = cssColor(up ? pal.candleUp : pal.candleDown);
     ctx.beginPath();
     for (let i = g.start; i < g.end; i++) {
@@ -380,7 +383,7 @@ function paintLine(ctx: PaintContext, { s, g, y, pal }: PaintData): void {
 
 function paintOhlcBars(ctx: PaintContext, { s, g, y, pal, ratio }: PaintData): void {
   const half = Math.max(1, 0.7 * g.candleWidth) / 2;
-  for (const up of [true, false]) {
+  for (const up of bothSides) {
     ctx.beginPath();
     for (let i = g.start; i < g.end; i++) {
       const c = s.candles[i]!;
@@ -421,7 +424,7 @@ function paintVolumes(ctx: PaintContext, { s, g, pal }: PaintData): void {
   if (!(m > 0)) return;
   const half = Math.max(1, 0.7 * g.candleWidth) / 2;
   const maxH = 0.15 * g.chartH;
-  for (const up of [true, false]) {
+  for (const up of bothSides) {
     ctx.fillStyle = cssColor(up ? pal.candleUp : pal.candleDown, 0.25);
     for (let i = g.start; i < g.end; i++) {
       const c = s.candles[i]!;
@@ -458,6 +461,10 @@ function levelTag(
   drawText(ctx, text, g.chartW - tw - 5, yl - th, color, size, weight);
 }
 
+// dash patterns of the level lines, made once rather than per line per paint
+const fullLevelDash: readonly [number, number] = [4, 8];
+const partialLevelDash: readonly [number, number] = [3, 6];
+
 function levelLine(
   ctx: PaintContext,
   d: PaintData,
@@ -465,7 +472,7 @@ function levelLine(
   color: Argb,
   alpha: number,
   width: number,
-  dash: [number, number],
+  dash: readonly [number, number],
   tag: string,
   tagSize: number,
   tagWeight: number,
@@ -502,16 +509,38 @@ function paintPosition(ctx: PaintContext, d: PaintData, t: Trade): void {
   ctx.fill();
   const sl = t.effectiveSl;
   const tp = t.effectiveTp;
-  if (sl > 0) levelLine(ctx, d, sl, stopLossColor, 0.7, 0.8, [4, 8], 'SL', 11, 700);
-  if (tp > 0) levelLine(ctx, d, tp, takeProfitColor, 0.7, 0.8, [4, 8], 'TP', 11, 700);
+  if (sl > 0) levelLine(ctx, d, sl, stopLossColor, 0.7, 0.8, fullLevelDash, 'SL', 11, 700);
+  if (tp > 0) levelLine(ctx, d, tp, takeProfitColor, 0.7, 0.8, fullLevelDash, 'TP', 11, 700);
   for (const p of t.partialStopLosses) {
     if (p.price > 0 && (sl <= 0 || Math.abs(p.price - sl) > 0.00001)) {
-      levelLine(ctx, d, p.price, stopLossColor, 0.5, 0.6, [3, 6], 'SL ' + fixed(p.volume, 2), 10, 600);
+      levelLine(
+        ctx,
+        d,
+        p.price,
+        stopLossColor,
+        0.5,
+        0.6,
+        partialLevelDash,
+        'SL ' + fixed(p.volume, 2),
+        10,
+        600,
+      );
     }
   }
   for (const p of t.partialTakeProfits) {
     if (p.price > 0 && (tp <= 0 || Math.abs(p.price - tp) > 0.00001)) {
-      levelLine(ctx, d, p.price, takeProfitColor, 0.5, 0.6, [3, 6], 'TP ' + fixed(p.volume, 2), 10, 600);
+      levelLine(
+        ctx,
+        d,
+        p.price,
+        takeProfitColor,
+        0.5,
+        0.6,
+        partialLevelDash,
+        'TP ' + fixed(p.volume, 2),
+        10,
+        600,
+      );
     }
   }
 }
@@ -598,14 +627,15 @@ function paintTimeAxis(ctx: PaintContext, { s, g, pal, ratio }: PaintData): void
   const first = s.candles[g.start]!.time;
   const last = s.candles[g.end - 1]!.time;
   const format = timeLabelFormat(spacing, first.getUTCFullYear() === last.getUTCFullYear());
-  setFont(ctx, chartFont(9));
+  const font = chartFont(9);
+  setFont(ctx, font);
   const tw = ctx.measureText(templates[format]).width;
   const cw = g.candleWidth;
   const k = Math.max(Math.ceil((tw + 20) / cw), 1);
   const f = Math.max(Math.ceil((tw / 2 - cw / 2) / cw), 0);
   for (let pos = f; g.start + pos < g.end; pos += k) {
     const label = formatTimeLabel(s.candles[g.start + pos]!.time, format);
-    setFont(ctx, chartFont(9));
+    setFont(ctx, font);
     const lw = ctx.measureText(label).width;
     const x = g.slotCenterX(pos) - lw / 2;
     if (x + lw > g.chartW) break;
