@@ -1,6 +1,7 @@
 import { WsState, wsStateText } from '../models/models';
 import { decodeJson, encodeJson, isJsonMap, memberText, type JsonMap } from '../models/json';
 import { platform, type WebSocketFactory } from '../platform';
+import { delay } from '../utils/async';
 import { Broadcast } from '../utils/broadcast';
 import { consoleLog } from '../utils/console_log';
 import { isSecureOrLoopback } from '../utils/secure_address';
@@ -40,8 +41,6 @@ const HEARTBEAT_MS = 30_000;
 const HEARTBEAT_PAUSED_MS = 60_000;
 const AUTO_LOGIN_DELAY_MS = 300;
 const RULE = '═'.repeat(63);
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The one connection to the trading server: paced sends, heartbeat, reconnection and re-login. */
 export class WebSocketService {

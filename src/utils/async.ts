@@ -28,3 +28,6 @@ export async function orNull<T>(read: () => Promise<T | null>): Promise<T | null
     return null;
   }
 }
+
+/** Resolves after `ms` on the global timer (fake timers in tests). */
+export const delay = (ms: number): Promise<void> => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -8,6 +8,7 @@ import { memberText } from '../../models/json';
 import { TradeEvent, TradeEventType, WsState } from '../../models/models';
 import { FetchHttp } from '../../platform/http';
 import { NodeWebSocketFactory } from '../../platform/websocket_node';
+import { delay } from '../../utils/async';
 import type { Subscription } from '../../utils/broadcast';
 import { TradingService } from '../trading_service';
 import { WebSocketService } from '../websocket_service';
@@ -20,14 +21,12 @@ const STALE_ANSWERS_MS = 200;
 
 const quiet = { terminal() {}, network() {}, trade() {} };
 
-export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** Polls `check` every 10 ms until it holds; false when `limitMs` passed first. */
 export async function until(check: () => boolean, limitMs: number): Promise<boolean> {
   const end = Date.now() + limitMs;
   while (!check()) {
     if (Date.now() > end) return false;
-    await sleep(10);
+    await delay(10);
   }
   return true;
 }
@@ -189,7 +188,7 @@ export class ChaosClient {
   async settle(count: number, limitMs: number): Promise<boolean> {
     const end = Date.now() + limitMs;
     // Answers the relay still holds back (delayed or swapped) are older than any sync asked from now.
-    await sleep(STALE_ANSWERS_MS);
+    await delay(STALE_ANSWERS_MS);
     for (;;) {
       if (!(await until(() => this.connected, Math.max(0, end - Date.now())))) return false;
       const drops = this.drops;

@@ -5,10 +5,11 @@ import { DEMO_SERVER } from '../../../sim/accounts';
 import { SimBroker } from '../../../sim/broker';
 import { memberText, type JsonMap } from '../../models/json';
 import { TradeEventType, type PendingOrder, type Trade } from '../../models/models';
+import { delay } from '../../utils/async';
 import { roundTo } from '../../utils/numbers';
 import { setConsoleSink } from '../../utils/console_log';
 import { PendingReplacement } from '../../screens/trades/pending_replacement';
-import { ChaosClient, sleep, until, type Outcome } from './chaos_client';
+import { ChaosClient, until, type Outcome } from './chaos_client';
 import { CLEAN, seededRng, type ArmedCut, type Rng } from './fault_proxy';
 
 export interface ChaosOptions {
@@ -299,7 +300,7 @@ class Flow {
     if (bySymbol) this.c.trading.closeByHedgeSymbol(symbol);
     else this.c.trading.closeByHedge();
     // The hedges leave 50 ms apart; each is one order with its own outcome.
-    await sleep(targets.length * 50 + 20);
+    await delay(targets.length * 50 + 20);
     const sent = this.c.outgoing.slice(before).filter((f) => f['type'] === 'TRADE_EXECUTION');
     for (const f of sent) {
       const orderId = memberText(f['orderId']);
@@ -329,7 +330,7 @@ class Flow {
     const drops = this.c.drops;
     const seen = this.c.events.length;
     this.c.trading.deleteAllPending();
-    await sleep(tickets.length * 50 + 20);
+    await delay(tickets.length * 50 + 20);
     for (const ticket of tickets) {
       const answer = ChaosClient.ticketAnswer(ticket, [TradeEventType.closed]);
       let outcome: Outcome = 'none';
@@ -428,15 +429,15 @@ async function runFlow(c: ChaosClient, seed: number, index: number, figures: Cha
     const downMs = 100 + Math.floor(rng() * 300);
     const refusing = rng() < 0.5;
     restart = (async () => {
-      await sleep(Math.floor(rng() * 60));
+      await delay(Math.floor(rng() * 60));
       if (refusing) {
         c.proxy.refuse = true;
         c.proxy.dropAll();
-        await sleep(downMs);
+        await delay(downMs);
         c.proxy.refuse = false;
       } else {
         await c.proxy.kill();
-        await sleep(downMs);
+        await delay(downMs);
         await c.proxy.start();
       }
     })();

@@ -4,8 +4,9 @@
 import { DEMO_SERVER } from '../../../sim/accounts';
 import { SimBroker } from '../../../sim/broker';
 import { memberText } from '../../models/json';
+import { delay } from '../../utils/async';
 import { setConsoleSink } from '../../utils/console_log';
-import { ChaosClient, sleep, until } from './chaos_client';
+import { ChaosClient, until } from './chaos_client';
 import { seededRng } from './fault_proxy';
 
 export interface SoakFigures {
@@ -63,13 +64,13 @@ export async function runSoak(options: { seed: number; restarts: number }): Prom
       switch (kind) {
         case 'killed':
           await c.proxy.kill();
-          await sleep(downMs);
+          await delay(downMs);
           await c.proxy.start();
           break;
         case 'refusing':
           c.proxy.refuse = true;
           c.proxy.dropAll();
-          await sleep(downMs);
+          await delay(downMs);
           c.proxy.refuse = false;
           break;
         case 'network cut':
