@@ -1,7 +1,6 @@
 // What the order screens' live tick charts have in common: their samples, the bid colour and white tag
 // text, and the way the bid and ask lines are stroked.
 import { type PaintContext } from './paint_context';
-import { cssColor } from '../config/palette';
 import * as palette from '../config/palette';
 
 /** One bid/ask sample of a tick chart's buffer. */
@@ -47,7 +46,7 @@ export function strokeBidAskLines(
   { x, y, lineWidth, askColor }: BidAskLines,
 ): void {
   const line = (pick: (s: BidAskSample) => number, color: number) => {
-    ctx.strokeStyle = cssColor(color);
+    ctx.strokeStyle = palette.cssColor(color);
     ctx.lineWidth = lineWidth;
     ctx.beginPath();
     samples.forEach((s, i) => (i === 0 ? ctx.moveTo(x(i), y(pick(s))) : ctx.lineTo(x(i), y(pick(s)))));
