@@ -241,14 +241,16 @@ export class MailboxService {
       return;
     }
     const loaded: MailMessage[] = [];
-    const bodies: string[] = [];
+    let shortened = false;
     let skipped = 0;
     for (const el of decoded as unknown[]) {
       try {
         if (!isJsonMap(el)) throw new Error('stored message is not an object');
         const m = MailMessage.fromJson(el);
-        bodies.push(m.body);
-        loaded.push(m.body.length > MAIL_BODY_LIMIT ? new MailMessage({ ...m, body: boundBody(m.body) }) : m);
+        if (m.body.length > MAIL_BODY_LIMIT) {
+          shortened = true;
+          loaded.push(new MailMessage({ ...m, body: boundBody(m.body) }));
+        } else loaded.push(m);
       } catch (e) {
         skipped++;
         consoleLog('⚠️ Mailbox: skipped an unreadable stored message: ' + errorText(e));
@@ -271,7 +273,7 @@ export class MailboxService {
     this.apply(accountKey, loaded, false);
     // A store an earlier version let grow past the limits is written back bounded at once, so it stops
     // taking the room the app's other settings need.
-    if (text.length > MAILBOX_STORE_LIMIT || loaded.some((m, i) => m.body !== bodies[i])) await this.save();
+    if (text.length > MAILBOX_STORE_LIMIT || shortened) await this.save();
   }
 
   /**
