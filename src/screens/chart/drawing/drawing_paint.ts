@@ -19,16 +19,11 @@ function line(ctx: PaintContext, x0: number, y0: number, x1: number, y1: number)
   ctx.stroke();
 }
 
+const whiteCss = cssColor(white);
+
 function circle(ctx: PaintContext, x: number, y: number, r: number): void {
   ctx.beginPath();
   ctx.roundRect(finite(x - r), finite(y - r), r * 2, r * 2, r);
-}
-
-/** The seven level prices of a Fibonacci drawing: 0 % at the second point, 100 % at the first. */
-export function fibonacciLevels(d: DrawingObject): Array<{ ratio: number; price: number }> {
-  const p2 = d.price2;
-  if (p2 === null) return [];
-  return d.fibLevels.map((r) => ({ ratio: r, price: p2 + (d.price1 - p2) * r }));
 }
 
 /** "61.8% 1.08345" */
@@ -89,7 +84,9 @@ export function paintDrawing(
       break;
     case DrawingType.fibonacci:
       if (d.price2 === null) return;
-      for (const { ratio, price } of fibonacciLevels(d)) {
+      // each level's price: 0 % at the second point, 100 % at the first; no list made per paint
+      for (const ratio of d.fibLevels) {
+        const price = d.price2 + (d.price1 - d.price2) * ratio;
         const ly = y(price);
         if (ly < 0 || ly > chartH) continue;
         ctx.strokeStyle = color;
@@ -140,7 +137,7 @@ export function paintDrawing(
     ctx.globalAlpha = 1;
     ctx.stroke();
     circle(ctx, h.x, h.y, 5);
-    ctx.fillStyle = cssColor(white);
+    ctx.fillStyle = whiteCss;
     ctx.fill();
     circle(ctx, h.x, h.y, 3);
     ctx.fillStyle = color;
