@@ -276,11 +276,14 @@ export class IndicatorSubPainter implements Painter {
     const y0 = y(0);
     const half = 0.3 * cw;
     const to = Math.min(end, histogram.length);
+    // two colours for every bar: made once, not a string per bar per paint
+    const upCss = cssColor(pal.candleUp);
+    const downCss = cssColor(pal.candleDown);
     for (let i = Math.max(0, start); i < to; i++) {
       const v = histogram[i]!;
       if (!Number.isFinite(v)) continue;
       const yv = y(v);
-      ctx.fillStyle = cssColor(v >= 0 ? pal.candleUp : pal.candleDown);
+      ctx.fillStyle = v >= 0 ? upCss : downCss;
       ctx.fillRect(x(i) - half, Math.min(y0, yv), 2 * half, Math.abs(yv - y0));
     }
   }
