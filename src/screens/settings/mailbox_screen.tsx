@@ -15,10 +15,8 @@ import { MailboxService, type MailMessage } from '../../services/mailbox_service
 import { SafeText, ScreenState, useScreenState } from '../../toolkit';
 import { Pressable } from '../trades/pressable';
 import { accentBlue, checkBlue } from './settings_colors';
-import { SettingsAppBar, pad2 } from './settings_parts';
+import { SettingsAppBar, monthNames, pad2 } from './settings_parts';
 import './settings.css';
-
-const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** The calendar fields a message date holds: UTC ones for a date the server gave as an instant. */
 export interface DateFields {
