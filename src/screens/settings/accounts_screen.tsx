@@ -72,10 +72,6 @@ export class AccountsScreenState extends ScreenState<AccountsScreenProps> {
       });
   }
 
-  formatBalance(balance: number): string {
-    return formatBalance(balance);
-  }
-
   private freshLoginScreen(): ReactNode {
     const { ws, trading, servers } = this.props;
     return <LoginScreen ws={ws} trading={trading} servers={servers} />;
@@ -207,7 +203,7 @@ export class AccountsScreenState extends ScreenState<AccountsScreenProps> {
           {this.infoRow('Broker', account.brokerName)}
           {this.infoRow('Type', account.serverType)}
           {account.holderName !== null && this.infoRow('Name', account.holderName)}
-          {this.infoRow('Balance', this.formatBalance(account.lastBalance) + ' ' + account.currency, true)}
+          {this.infoRow('Balance', formatBalance(account.lastBalance) + ' ' + account.currency, true)}
         </div>
         <div className="qt-dialog-actions">
           <IonButton
@@ -420,7 +416,7 @@ export class AccountsScreenState extends ScreenState<AccountsScreenProps> {
           </SafeText>
         </span>
         <bdi dir="ltr" className="qt-accounts-balance" style={{ color: cssColor(AppColors.textPrimary) }}>
-          {this.formatBalance(account.lastBalance)}
+          {formatBalance(account.lastBalance)}
         </bdi>
         <SafeText style={{ color: cssColor(AppColors.textHint), fontSize: 12 }}>
           {account.currency + ', last known'}
@@ -471,7 +467,7 @@ export class AccountsScreenState extends ScreenState<AccountsScreenProps> {
             className="qt-accounts-card-balance"
             style={{ color: cssColor(AppColors.textPrimary) }}
           >
-            {this.formatBalance(account.lastBalance)}
+            {formatBalance(account.lastBalance)}
           </bdi>
           <SafeText style={{ color: cssColor(AppColors.textHint), fontSize: 11 }}>
             {account.currency + ', last known'}
