@@ -22,7 +22,7 @@ const appDir = join(
   'node_modules',
   '.cache',
   'speed-bench',
-  process.env.SPEED_BENCH_PROFILE ? 'app-profile' : 'app',
+  (process.env.SPEED_BENCH_PROFILE ? 'app-profile' : 'app') + (process.env.BENCH_BUILD_TAG ?? ''),
 );
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const rounds = Number(process.env.SPEED_BENCH_ROUNDS ?? 5);

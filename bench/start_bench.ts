@@ -16,7 +16,13 @@ import { alternate, emitRow, makeRow } from './harness_lib';
 
 const benchDir = resolve(import.meta.dirname);
 const projectDir = join(benchDir, '..');
-const cacheDir = join(projectDir, 'node_modules', '.cache', 'start-bench');
+// BENCH_BUILD_TAG keeps builds of benches run side by side apart.
+const cacheDir = join(
+  projectDir,
+  'node_modules',
+  '.cache',
+  'start-bench' + (process.env.BENCH_BUILD_TAG ?? ''),
+);
 const rounds = Number(process.env.START_BENCH_ROUNDS ?? 9);
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const throttled = 4;
