@@ -24,6 +24,8 @@ const cacheDir = join(
   'start-bench' + (process.env.BENCH_BUILD_TAG ?? ''),
 );
 const rounds = Number(process.env.START_BENCH_ROUNDS ?? 9);
+// 'cold' or 'tap' runs only the cold starts or only the sign-in taps.
+const startOnly = process.env.START_BENCH_ONLY ?? '';
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const throttled = 4;
 
@@ -164,7 +166,7 @@ async function main(): Promise<void> {
     // One unmeasured start of each, so the first round does not pay for the browser's own warm-up.
     await coldStart(browser, app.base + '/', oursReady, 1);
     await coldStart(browser, anchor.base + '/', anchorReady, 1);
-    for (const rate of [throttled, 1]) {
+    for (const rate of startOnly === 'tap' ? [] : [throttled, 1]) {
       const r = await alternate(
         rounds,
         () => coldStart(browser, app.base + '/', oursReady, rate),
@@ -182,15 +184,16 @@ async function main(): Promise<void> {
       );
     }
     const taps: number[] = [];
-    for (let i = 0; i < rounds; i++)
+    for (let i = 0; i < (startOnly === 'cold' ? 0 : rounds); i++)
       taps.push(await signInToQuotes(browser, app.base + '/', demo.accountNumber, demo.password));
     taps.sort((a, b) => a - b);
-    emitRow(
-      makeRow(`sign-in tap to quotes, ${throttled}× CPU`, taps[taps.length >> 1]!, null, 'ms', {
-        text: '≤ 600 ms',
-        maxOurs: 600,
-      }),
-    );
+    if (taps.length > 0)
+      emitRow(
+        makeRow(`sign-in tap to quotes, ${throttled}× CPU`, taps[taps.length >> 1]!, null, 'ms', {
+          text: '≤ 600 ms',
+          maxOurs: 600,
+        }),
+      );
     emitRow(
       makeRow(
         'first-load JS (gzip)',
