@@ -24,16 +24,121 @@ function parseLosslessNumber(value: string): unknown {
 
 // After a plain parse, only a number beyond the safe integer range can have lost digits. Looking
 // for one in the parsed value is far cheaper than scanning the text, and rare hits parse again.
+// Every double beyond 2^53 is whole, so the range test alone decides; an overflowing literal
+// (1e400 gives Infinity) takes the exact path needlessly and decodes alike there.
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+type Members = Record<string, unknown>;
+
 function holdsUnsafeInteger(v: unknown): boolean {
-  if (typeof v === 'number')
-    return (v > Number.MAX_SAFE_INTEGER || v < -Number.MAX_SAFE_INTEGER) && Number.isInteger(v);
+  if (typeof v === 'number') return v > MAX_SAFE || v < -MAX_SAFE;
   if (typeof v !== 'object' || v === null) return false;
-  if (Array.isArray(v)) {
-    for (let i = 0; i < v.length; i++) if (holdsUnsafeInteger(v[i])) return true;
-    return false;
+  return Array.isArray(v) ? list0(v) : map0(v as Members);
+}
+
+// Each of the first nesting levels is walked by loops of its own. A shared loop would see the
+// frame, a big keyed collection (which the engine holds as a dictionary) and the small records in
+// it alike, and fall to its slowest form for all of them; per level each loop meets one kind.
+function map0(o: Members): boolean {
+  for (const k in o) {
+    const x = o[k];
+    if (typeof x === 'number') {
+      if (x > MAX_SAFE || x < -MAX_SAFE) return true;
+    } else if (typeof x === 'object' && x !== null && (Array.isArray(x) ? list1(x) : map1(x as Members)))
+      return true;
   }
-  const o = v as Record<string, unknown>;
-  for (const k in o) if (holdsUnsafeInteger(o[k])) return true;
+  return false;
+}
+
+function list0(a: readonly unknown[]): boolean {
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    if (typeof x === 'number') {
+      if (x > MAX_SAFE || x < -MAX_SAFE) return true;
+    } else if (typeof x === 'object' && x !== null && (Array.isArray(x) ? list1(x) : map1(x as Members)))
+      return true;
+  }
+  return false;
+}
+
+function map1(o: Members): boolean {
+  for (const k in o) {
+    const x = o[k];
+    if (typeof x === 'number') {
+      if (x > MAX_SAFE || x < -MAX_SAFE) return true;
+    } else if (typeof x === 'object' && x !== null && (Array.isArray(x) ? list2(x) : map2(x as Members)))
+      return true;
+  }
+  return false;
+}
+
+function list1(a: readonly unknown[]): boolean {
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    if (typeof x === 'number') {
+      if (x > MAX_SAFE || x < -MAX_SAFE) return true;
+    } else if (typeof x === 'object' && x !== null && (Array.isArray(x) ? list2(x) : map2(x as Members)))
+      return true;
+  }
+  return false;
+}
+
+function map2(o: Members): boolean {
+  for (const k in o) {
+    const x = o[k];
+    if (typeof x === 'number') {
+      if (x > MAX_SAFE || x < -MAX_SAFE) return true;
+    } else if (
+      typeof x === 'object' &&
+      x !== null &&
+      (Array.isArray(x) ? listDeep(x) : mapDeep(x as Members))
+    )
+      return true;
+  }
+  return false;
+}
+
+function list2(a: readonly unknown[]): boolean {
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    if (typeof x === 'number') {
+      if (x > MAX_SAFE || x < -MAX_SAFE) return true;
+    } else if (
+      typeof x === 'object' &&
+      x !== null &&
+      (Array.isArray(x) ? listDeep(x) : mapDeep(x as Members))
+    )
+      return true;
+  }
+  return false;
+}
+
+function mapDeep(o: Members): boolean {
+  for (const k in o) {
+    const x = o[k];
+    if (typeof x === 'number') {
+      if (x > MAX_SAFE || x < -MAX_SAFE) return true;
+    } else if (
+      typeof x === 'object' &&
+      x !== null &&
+      (Array.isArray(x) ? listDeep(x) : mapDeep(x as Members))
+    )
+      return true;
+  }
+  return false;
+}
+
+function listDeep(a: readonly unknown[]): boolean {
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    if (typeof x === 'number') {
+      if (x > MAX_SAFE || x < -MAX_SAFE) return true;
+    } else if (
+      typeof x === 'object' &&
+      x !== null &&
+      (Array.isArray(x) ? listDeep(x) : mapDeep(x as Members))
+    )
+      return true;
+  }
   return false;
 }
 

@@ -39,6 +39,15 @@ interface PriceSlot {
   notedAt: number;
 }
 
+/** A position as the profit pass reads it: what never changes on the record, resolved once. */
+interface HeldPosition {
+  readonly trade: Trade;
+  readonly info: SymbolInfo;
+  readonly buy: boolean;
+  /** The record has no open price: it keeps the profit the server gave. */
+  readonly priced: boolean;
+}
+
 /** What a symbol needs for its profit, resolved once per folder change. */
 interface SymbolInfo {
   readonly slot: PriceSlot;
@@ -87,9 +96,8 @@ export class PriceBook {
   private readonly conversions = new Map<string, Conversion>();
   /** Counts recompute passes: a cross rate is read once per pass, not once per position. */
   private pass = 0;
-  // The symbol data of each position by list index, valid while the same record sits there.
-  private readonly infoTrades: Trade[] = [];
-  private readonly infoByIndex: SymbolInfo[] = [];
+  // Each position by list index, valid while the same record sits there.
+  private readonly held: HeldPosition[] = [];
   // The slots of the previous batch by member position: a feed sends its symbols in the same order
   // each time, so a batch finds its slots without a map lookup per quote.
   private readonly batchKeys: string[] = [];
@@ -183,47 +191,44 @@ export class PriceBook {
   /** Recomputes every position from its symbol's quote; true when some profit changed value. */
   recomputeProfits(): boolean {
     const trades = this.s.trades;
-    this.pass++;
+    const pass = ++this.pass;
     let changed = false;
-    const infoTrades = this.infoTrades;
-    const infoByIndex = this.infoByIndex;
-    infoTrades.length = trades.length;
-    infoByIndex.length = trades.length;
+    const held = this.held;
+    held.length = trades.length;
     for (let i = 0; i < trades.length; i++) {
       const t = trades[i]!;
-      let info = infoByIndex[i];
-      if (infoTrades[i] !== t || info === undefined) {
-        info = this.infoOf(t.symbol);
-        infoTrades[i] = t;
-        infoByIndex[i] = info;
+      let h = held[i];
+      if (h === undefined || h.trade !== t) {
+        h = { trade: t, info: this.infoOf(t.symbol), buy: isBuySide(t.type), priced: t.openPrice > 0 };
+        held[i] = h;
       }
+      if (!h.priced) continue;
+      const info = h.info;
       const q = info.slot.tick;
-      if (q !== undefined && this.applyQuote(t, q, info)) changed = true;
+      if (q === undefined) continue;
+      const p = h.buy ? q.bid : q.ask;
+      if (!(p > 0) || p === t.currentPrice) continue;
+      t.currentPrice = p;
+      let amount = (h.buy ? p - t.openPrice : t.openPrice - p) * info.size * t.volume;
+      const c = info.conversion;
+      if (c !== null && amount !== 0) {
+        if (c.pass !== pass) {
+          this.readRate(c);
+          c.pass = pass;
+        }
+        if (c.mid > 0) amount = c.divide ? amount / c.mid : amount * c.mid;
+      }
+      const profit = roundToCents(amount);
+      // an absurd quote (1e308) overflows: the position keeps its last profit rather than Infinity
+      if (!Number.isFinite(profit)) {
+        changed = true;
+        continue;
+      }
+      const old = t.profit;
+      t.profit = profit;
+      if (profit !== old && !(profit !== profit && old !== old)) changed = true;
     }
     return changed;
-  }
-
-  private applyQuote(t: Trade, q: PriceTick, info: SymbolInfo): boolean {
-    if (!(t.openPrice > 0)) return false;
-    const buy = isBuySide(t.type);
-    const p = buy ? q.bid : q.ask;
-    if (!(p > 0) || p === t.currentPrice) return false;
-    t.currentPrice = p;
-    let amount = (buy ? p - t.openPrice : t.openPrice - p) * info.size * t.volume;
-    const c = info.conversion;
-    if (c !== null && amount !== 0) {
-      if (c.pass !== this.pass) {
-        this.readRate(c);
-        c.pass = this.pass;
-      }
-      if (c.mid > 0) amount = c.divide ? amount / c.mid : amount * c.mid;
-    }
-    const profit = roundToCents(amount);
-    // an absurd quote (1e308) overflows: the position keeps its last profit rather than Infinity
-    if (!Number.isFinite(profit)) return true;
-    const old = t.profit;
-    t.profit = profit;
-    return profit !== old && !(profit !== profit && old !== old);
   }
 
   contractSize(symbol: string): number {
@@ -350,8 +355,7 @@ export class PriceBook {
       if (symbols.length > 0) groups.push(new SymbolGroup(name, symbols));
     }
     this.symbolInfo.clear();
-    this.infoTrades.length = 0;
-    this.infoByIndex.length = 0;
+    this.held.length = 0;
     this.s.symbolGroupsStream.emit(groups);
     this.startFirstQuoteLoad();
   }
