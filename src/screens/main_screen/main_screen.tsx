@@ -124,6 +124,12 @@ const hiddenTabStyle = { contentVisibility: 'hidden' } as const;
 
 export class MainScreenState extends ScreenState<MainScreenProps> {
   currentIndex = tabQuotes;
+  /**
+   * Tabs that have been built. The first frame holds only the shown tab, so the quotes reach the screen
+   * sooner; the others are built right after it and, once built, stay mounted.
+   */
+  private readonly builtTabs = new Set<number>();
+  private allTabsBuilt = false;
   readonly chartKey = new GlobalKey<ChartScreenState>('chart');
   screens: readonly ReactNode[] = [];
   accountSubscription: Subscription | null = null;
@@ -146,6 +152,7 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
     });
     afterFirstFrame(() => {
       if (!this.mounted) return;
+      this.setState(() => (this.allTabsBuilt = true));
       preloadMainScreenPages();
       UpdateService.checkForUpdate(this.context).catch((e: unknown) =>
         consoleLog('⚠️ Update check failed: ' + String(e)),
@@ -155,7 +162,7 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
       if (!this.mounted) return;
       consoleLog('🎯 TradeEvent: ' + tradeEventTypeText(event.type) + ' #' + event.ticket);
       if (event.type === TradeEventType.opened || event.type === TradeEventType.pendingPlaced) {
-        this.setState(() => (this.currentIndex = tabTrade));
+        this.setState(() => this.select(tabTrade));
       }
     });
     this.refusalSubscription = trading.signInRefusalStream.listen((text) => {
@@ -223,7 +230,7 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
     const chart = this.chartKey.currentState;
     if (chart) chart.changeSymbol(symbol);
     else this.pendingChartSymbol = symbol;
-    this.setState(() => (this.currentIndex = tabChart));
+    this.setState(() => this.select(tabChart));
   };
 
   /** The chart page has started: it shows the symbol asked for while its code was still loading. */
@@ -233,8 +240,18 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
     if (symbol !== null) this.chartKey.currentState?.changeSymbol(symbol);
   };
 
+  /** Shows a tab; a tab shown once stays built. */
+  private select(index: number): void {
+    this.currentIndex = index;
+    this.builtTabs.add(index);
+  }
+
+  private isBuilt(index: number): boolean {
+    return this.allTabsBuilt || index === this.currentIndex || this.builtTabs.has(index);
+  }
+
   onTabTapped(index: number): void {
-    this.setState(() => (this.currentIndex = index));
+    this.setState(() => this.select(index));
     if (index === tabChart) {
       // The "More" page may have changed the display options since the chart last read them.
       this.chartKey.currentState?.loadChartSettings().catch(() => {});
@@ -258,7 +275,7 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
                   aria-hidden={shown ? undefined : true}
                   style={shown ? undefined : hiddenTabStyle}
                 >
-                  <InSight shown={shown}>{page}</InSight>
+                  {this.isBuilt(i) ? <InSight shown={shown}>{page}</InSight> : null}
                 </div>
               );
             })}
