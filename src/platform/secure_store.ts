@@ -123,6 +123,10 @@ export class WebCryptoSecureStore implements SecureStore {
     await this.values.remove(name);
   }
 
+  async prepare(): Promise<void> {
+    if (this.subtle) await this.currentKey();
+  }
+
   private bound(name: string): BufferSource {
     return encoder.encode('quorvel-secure:' + name) as BufferSource;
   }

@@ -19,6 +19,8 @@ export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Gets ready for a write (a store that encrypts loads or makes its key now), so the write is quick. */
+  prepare?(): Promise<void>;
 }
 
 export type ImpactStyle = 'light' | 'medium' | 'heavy';

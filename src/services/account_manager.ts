@@ -113,6 +113,21 @@ export class AccountManager {
     } catch (e) {
       consoleLog('⚠️ AccountManager load error: ' + errorText(e));
     }
+    this.prepareSecureStore();
+  }
+
+  /**
+   * A sign-in saves its password next: the secure store makes its key ready now, so that save (which
+   * the hand-over to the main screen waits for) does not pay for it. A failure here shows at the write.
+   */
+  private prepareSecureStore(): void {
+    try {
+      this.secure()
+        .prepare?.()
+        .catch(() => {});
+    } catch {
+      // no secure store here: the write says so
+    }
   }
 
   // An earlier version kept passwords inside "saved_accounts". Move them to the secure store; each
