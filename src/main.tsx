@@ -11,7 +11,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './toolkit/toolkit.css';
 import './config/app_theme.css';
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from './platform';
 import { createProductionPlatform } from './platform/production';
@@ -20,6 +20,19 @@ import { startUp } from './startup';
 import { QuorvelTraderApp, applyLocale, resolveLocale } from './app';
 import { supportedLocales } from './config/app_localizations';
 import { preloadMainScreenPages } from './screens/main_screen/main_screen';
+
+let preloadStarted = false;
+
+// The render is scheduled, not done, when render() returns: only after its commit is the sign-in form
+// on its way to the screen. One frame later it has been drawn, and the pages' chunks may load.
+function PreloadAfterFirstFrame() {
+  useEffect(() => {
+    if (preloadStarted) return;
+    preloadStarted = true;
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(preloadMainScreenPages, 0)));
+  }, []);
+  return null;
+}
 
 async function main(): Promise<void> {
   installPlatform(createProductionPlatform());
@@ -37,10 +50,9 @@ async function main(): Promise<void> {
         servers={started.servers}
         deviceLocale={started.deviceLocale}
       />
+      <PreloadAfterFirstFrame />
     </StrictMode>,
   );
-  // Once the sign-in form is drawn, fetch the pages the main screen keeps alive.
-  requestAnimationFrame(() => setTimeout(preloadMainScreenPages, 0));
 }
 
 void main();

@@ -819,6 +819,25 @@ describe('servers at start', () => {
     expect(s.isLoadingServers).toBe(false);
     expect(s.serverList).toEqual(list);
   });
+
+  // The first frame already shows "loading" and no saved accounts: rebuilding it before anything
+  // arrived only holds the start up. What did arrive must still reach the screen.
+  it.each([
+    { name: 'nothing saved', saved: [] as string[], rebuilds: 1 },
+    { name: 'two saved accounts', saved: ['1', '2'], rebuilds: 2 },
+  ])('loading with $name rebuilds only for what arrived', async ({ saved, rebuilds }) => {
+    for (const n of saved) await accounts.saveAccount(savedAt(demo, n));
+    const s = make();
+    const setState = vi.spyOn(s, 'setState');
+    await Promise.all([s.loadSavedAccounts(), s.loadServers()]);
+    expect(setState).toHaveBeenCalledTimes(rebuilds);
+    expect(s.savedAccounts.map((a) => a.accountNumber)).toEqual(saved);
+    expect(s.isLoadingServers).toBe(false);
+    s.isLoadingServers = false;
+    setState.mockClear();
+    await s.loadServers();
+    expect(setState).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('automatic sign-in', () => {

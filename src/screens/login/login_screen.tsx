@@ -168,11 +168,16 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
   async loadSavedAccounts(): Promise<void> {
     const manager = this.accounts();
     await manager.load();
-    if (this.mounted) this.setState(() => (this.savedAccounts = manager.accounts));
+    if (!this.mounted) return;
+    // With nothing saved before or after, a rebuild would draw the same frame again.
+    const unchanged = this.savedAccounts.length === 0 && manager.accounts.length === 0;
+    if (unchanged) this.savedAccounts = manager.accounts;
+    else this.setState(() => (this.savedAccounts = manager.accounts));
   }
 
   async loadServers(): Promise<void> {
-    this.setState(() => (this.isLoadingServers = true));
+    // On the first load the flag is already set: a rebuild then would only repeat the first frame.
+    if (!this.isLoadingServers) this.setState(() => (this.isLoadingServers = true));
     try {
       this.serverList = await this.props.servers.fetchBrokerServers();
       const last = await this.props.servers.getLastServer();
