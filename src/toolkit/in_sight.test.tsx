@@ -2,7 +2,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { InSight } from './navigator';
+import { dropSelectionIn, InSight } from './navigator';
 import { GlobalKey, ScreenState, useScreenState, type KeyedProps } from './screen_state';
 import { renderWithToolkit, settle } from './test_support';
 
@@ -93,5 +93,40 @@ describe('screens out of sight', () => {
     expect(s.builds).toBe(at);
     await act(async () => showTab(true));
     expect(screen.getByTestId('counter').textContent).toBe('value 3');
+  });
+});
+
+describe('the selection of a covered page', () => {
+  afterEach(() => {
+    document.getSelection()?.removeAllRanges();
+    document.body.querySelectorAll('[data-fixture]').forEach((e) => e.remove());
+  });
+
+  function select(node: Node) {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    document.getSelection()!.addRange(range);
+  }
+
+  it.each([
+    ['inside the layer is dropped', 'in', 0],
+    ['in another part of the page is kept', 'out', 1],
+  ])('%s', (_l, where, left) => {
+    const root = document.createElement('div');
+    root.dataset.fixture = '';
+    root.innerHTML = '<div id="layer"><p id="in">covered</p></div><p id="out">on top</p>';
+    document.body.append(root);
+    select(root.querySelector('#' + where)!);
+    dropSelectionIn(root.querySelector('#layer')!);
+    expect(document.getSelection()!.rangeCount).toBe(left);
+  });
+
+  it('is dropped when another page is pushed over it', async () => {
+    const kit = renderWithToolkit(<p data-testid="below">quote row</p>);
+    await settle();
+    select(screen.getByTestId('below'));
+    void kit.navigator.push(<p>order page</p>);
+    await settle();
+    expect(document.getSelection()!.rangeCount).toBe(0);
   });
 });

@@ -3,6 +3,7 @@ import {
   useContext,
   useLayoutEffect,
   useMemo,
+  useRef,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -305,12 +306,29 @@ export function NavigatorView({ navigator }: { navigator: NavigatorController })
 // and paint: every page fills the screen, so nothing of it shows under the top one.
 const coveredPageStyle = { contentVisibility: 'hidden' } as const;
 
+/**
+ * Drops the document's selection when it lies in `layer` or cannot be placed (a tap leaves one inside
+ * a shadow tree, which the Selection API does not show). Left in a hidden subtree, the browser would
+ * lay out that subtree on every frame to find the selection's bounds.
+ */
+export function dropSelectionIn(layer: Element, doc: Document = layer.ownerDocument): void {
+  const selection = doc.getSelection();
+  if (!selection) return;
+  if (selection.rangeCount > 0 && !layer.contains(selection.getRangeAt(0).commonAncestorContainer)) return;
+  selection.removeAllRanges();
+}
+
 function PageLayer({ id, depth, isTop, children }: PageInfo & { children: ReactNode }) {
   // A stable object per (id, depth, top), so context consumers re-render only when it changes.
   const info = useMemo(() => ({ id, depth, isTop }), [id, depth, isTop]);
+  const layerRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!isTop && layerRef.current) dropSelectionIn(layerRef.current);
+  }, [isTop]);
   return (
     <PageContext.Provider value={info}>
       <div
+        ref={layerRef}
         className="ion-page qt-page"
         data-page-id={id}
         inert={!isTop}
