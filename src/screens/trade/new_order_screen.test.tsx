@@ -7,7 +7,13 @@ import { renderWithToolkit, settle } from '../../toolkit/test_support';
 import { Formatters } from '../../utils/formatters';
 import { FrameReceipt } from '../../services/frame_receipt';
 import { makeHarness, stopHarnesses } from '../../services/trading/test_support';
-import { NewOrderScreen, noConfirmationText, sendFallbackMs, type NewOrderTrading } from './new_order_screen';
+import {
+  NewOrderScreen,
+  NewOrderScreenState,
+  noConfirmationText,
+  sendFallbackMs,
+  type NewOrderTrading,
+} from './new_order_screen';
 import { deliveries, FakeTrading } from './new_order_test_support';
 
 let trading: FakeTrading;
@@ -178,6 +184,40 @@ describe('NewOrderScreen view', () => {
       expect(screen.getByRole('button', { name: 'BUY BY MARKET' })).toBeTruthy();
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it('rebuilds only the prices and the chart on a tick, and the rows a tap changes', async () => {
+    trading.setQuote('EURUSD', 1.085, 1.0852);
+    await open();
+    await quote('EURUSD', 1.0851, 1.0853);
+    const proto = NewOrderScreenState.prototype;
+    const rows = [
+      'buildHeader',
+      'buildOrderTypeRow',
+      'buildVolumeRow',
+      'buildSlTpRow',
+      'buildBottomButtons',
+    ] as const;
+    const spies = Object.fromEntries(
+      [...rows, 'buildBidAskRow', 'buildTickChart'].map((m) => [
+        m,
+        vi.spyOn(proto, m as keyof NewOrderScreenState & `build${string}`),
+      ]),
+    );
+    try {
+      for (let i = 1; i <= 3; i++) await quote('EURUSD', 1.0851 + i / 10000, 1.0853 + i / 10000);
+      expect(rows.map((m) => [m, spies[m]!.mock.calls.length])).toEqual(rows.map((m) => [m, 0]));
+      expect(spies.buildBidAskRow!.mock.calls.length).toBeGreaterThanOrEqual(3);
+      expect(spies.buildTickChart!.mock.calls.length).toBeGreaterThanOrEqual(3);
+      expect(screen.getByTestId('bid').textContent).toBe('1.08540');
+
+      await tap(screen.getByRole('button', { name: '+0.01' }));
+      expect(spies.buildVolumeRow!.mock.calls.length).toBeGreaterThan(0);
+      expect(spies.buildHeader!.mock.calls.length).toBe(0);
+      expect(screen.getByRole('button', { name: 'Volume' }).textContent).toBe('0.02');
+    } finally {
+      vi.restoreAllMocks();
     }
   });
 

@@ -32,6 +32,7 @@ import {
   expirationRow,
   grey,
   headerRow,
+  Kept,
   nearBlack,
   noticeRow,
   orderTypeRow,
@@ -508,13 +509,16 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
           direction: 'ltr',
         }}
       >
-        {this.buildHeader()}
+        {/* A tick changes only the prices and the chart; the other rows keep their last render. */}
+        <Kept deps={[this.symbol]}>{() => this.buildHeader()}</Kept>
         <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          {this.buildOrderTypeRow()}
-          {this.buildVolumeRow()}
+          <Kept deps={[this.orderType]}>{() => this.buildOrderTypeRow()}</Kept>
+          <Kept deps={[this.volume]}>{() => this.buildVolumeRow()}</Kept>
           {this.buildBidAskRow()}
-          {this.isPending && this.buildPendingPriceRow()}
-          {this.buildSlTpRow()}
+          <Kept deps={[this.isPending, this.pendingPrice, this.symbol]}>
+            {() => this.isPending && this.buildPendingPriceRow()}
+          </Kept>
+          <Kept deps={[this.stopLoss, this.takeProfit, this.symbol]}>{() => this.buildSlTpRow()}</Kept>
           {this.isPending && this.buildExpirationRow()}
           {this.buildTickChart()}
           {this.isMarket && (
@@ -523,8 +527,10 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
               be significant!
             </div>
           )}
-          {noticeRow(this.notice)}
-          {this.buildBottomButtons()}
+          <Kept deps={[this.notice]}>{() => noticeRow(this.notice)}</Kept>
+          <Kept deps={[this.isSending, this.orderType, this.pendingPrice]}>
+            {() => this.buildBottomButtons()}
+          </Kept>
         </main>
       </div>
     );

@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import { cssColor } from '../../config/app_theme';
 import { Figure } from '../../toolkit/figure';
 import { Formatters } from '../../utils/formatters';
@@ -13,6 +13,23 @@ import { backButton } from '../trades/position_page_kit';
 import * as palette from '../../config/palette';
 
 // The rows and bars of the new-order page, drawn from the screen's state.
+
+function sameDeps(a: { deps: readonly unknown[] }, b: { deps: readonly unknown[] }): boolean {
+  return a.deps.length === b.deps.length && a.deps.every((d, i) => Object.is(d, b.deps[i]));
+}
+
+/**
+ * A part of the page that renders again only when one of `deps` changes. The handlers inside read
+ * the state when tapped, so a kept render never acts on old values.
+ */
+export const Kept = memo(function Kept({
+  children,
+}: {
+  deps: readonly unknown[];
+  children: () => ReactNode;
+}) {
+  return children();
+}, sameDeps);
 
 export const accent = cssColor(palette.brandBlue);
 const red = cssColor(palette.sellRed);
@@ -127,6 +144,12 @@ export function volumeRow(s: NewOrderScreenState): ReactNode {
   );
 }
 
+// The prices change on every tick. Each sits in a box of fixed height whose size does not follow
+// its text, so the relayout of a new price stays inside the box (a flex item cannot be such a
+// boundary, hence the inner box). Overflow stays visible: nothing is ever clipped.
+const priceCell: CSSProperties = { flex: 1, textAlign: 'center' };
+const priceBox: CSSProperties = { height: 34, contain: 'size layout' };
+
 export function bidAskRow(s: NewOrderScreenState, bid: number, ask: number): ReactNode {
   return (
     <div
@@ -137,11 +160,11 @@ export function bidAskRow(s: NewOrderScreenState, bid: number, ask: number): Rea
         borderBottom: `1px solid ${divider}`,
       }}
     >
-      <div data-testid="bid" style={{ flex: 1, textAlign: 'center' }}>
-        {s.bigPrice(red, bid)}
+      <div data-testid="bid" style={priceCell}>
+        <div style={priceBox}>{s.bigPrice(red, bid)}</div>
       </div>
-      <div data-testid="ask" style={{ flex: 1, textAlign: 'center' }}>
-        {s.bigPrice(blue, ask)}
+      <div data-testid="ask" style={priceCell}>
+        <div style={priceBox}>{s.bigPrice(blue, ask)}</div>
       </div>
     </div>
   );
