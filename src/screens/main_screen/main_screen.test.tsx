@@ -255,6 +255,61 @@ describe('the rendered frame', () => {
     expect(screen.getAllByRole('tab')[1]!.getAttribute('aria-selected')).toBe('true');
   });
 
+  // Which tab pages hold something (the page or its loading spinner), in tab order.
+  const builtTabs = (container: HTMLElement) =>
+    [...container.querySelectorAll('.qt-main-tab-page')].map((p) => p.childElementCount > 0);
+
+  it('draws only the shown tab in its first frame, the others right after it', async () => {
+    const { container } = renderWithToolkit(<MainScreen {...services.props} />);
+    expect(builtTabs(container)).toEqual([true, false, false, false]);
+    await settle();
+    expect(builtTabs(container)).toEqual([true, true, true, true]);
+    expect(mounts).toEqual({ quotes: 1, chart: 1, trade: 1, more: 1 });
+  });
+
+  it.each([
+    {
+      name: 'an opened position',
+      act: () => services.tradeEventStream.emit(new TradeEvent(TradeEventType.opened, '7')),
+      built: [true, false, true, false],
+    },
+    {
+      name: 'a symbol opened on the chart',
+      act: () => fireEvent.click(screen.getByText('open XAUUSD')),
+      built: [true, true, false, false],
+    },
+    {
+      name: 'a tap on "More"',
+      act: () => fireEvent.click(screen.getAllByRole('tab')[3]!),
+      built: [true, false, false, true],
+    },
+  ])('$name before the others are built builds that tab at once, and it stays', async (c) => {
+    // Frames are drawn when the test says so.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    try {
+      const { container } = renderWithToolkit(<MainScreen {...services.props} />);
+      await screen.findByText('open XAUUSD');
+      expect(builtTabs(container)).toEqual([true, false, false, false]);
+      await act(async () => {
+        c.act();
+        await flush();
+      });
+      expect(builtTabs(container)).toEqual(c.built);
+      fireEvent.click(screen.getAllByRole('tab')[0]!);
+      expect(builtTabs(container)).toEqual(c.built);
+
+      await act(async () => {
+        for (const frame of frames.splice(0)) frame(0);
+      });
+      await settle();
+      expect(builtTabs(container)).toEqual([true, true, true, true]);
+      expect(Object.values(mounts)).toEqual([1, 1, 1, 1]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('runs the update check once, after the first frame', async () => {
     renderWithToolkit(<MainScreen {...services.props} />);
     expect(UpdateService.checkForUpdate).not.toHaveBeenCalled();

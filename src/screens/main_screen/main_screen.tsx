@@ -128,7 +128,7 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
    * Tabs that have been built. The first frame holds only the shown tab, so the quotes reach the screen
    * sooner; the others are built right after it and, once built, stay mounted.
    */
-  private readonly builtTabs = new Set<number>();
+  private readonly builtTabs = new Set<number>([this.currentIndex]);
   private allTabsBuilt = false;
   readonly chartKey = new GlobalKey<ChartScreenState>('chart');
   screens: readonly ReactNode[] = [];
