@@ -20,6 +20,7 @@ import { startUp } from './startup';
 import { QuorvelTraderApp, applyLocale, resolveLocale } from './app';
 import { supportedLocales } from './config/app_localizations';
 import { preloadMainScreenPages } from './screens/main_screen/main_screen';
+import { preloadLoginPages } from './screens/login/login_screen';
 
 let preloadStarted = false;
 
@@ -29,7 +30,14 @@ function PreloadAfterFirstFrame() {
   useEffect(() => {
     if (preloadStarted) return;
     preloadStarted = true;
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(preloadMainScreenPages, 0)));
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          preloadLoginPages();
+          preloadMainScreenPages();
+        }, 0),
+      ),
+    );
   }, []);
   return null;
 }

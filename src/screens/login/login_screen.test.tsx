@@ -12,7 +12,13 @@ import type { ScreenContext } from '../../toolkit';
 import { captureConsole } from '../../utils/console_log';
 import { MainScreen } from '../main_screen/main_screen';
 import { BrokerSearchScreen } from './broker_search_screen';
-import { LoginScreenState, loginReplyTimeoutMs, loginSendDelayMs, passwordNotKeptText } from './login_screen';
+import {
+  LoginScreenState,
+  loginReplyTimeoutMs,
+  loginSendDelayMs,
+  passwordNotKeptText,
+  type LoginScreenDeps,
+} from './login_screen';
 import { FakeServers, FakeSocket, FakeTrading, account, server, type CallLog } from './login_test_support';
 import { OpenDemoScreen } from './open_demo_screen';
 
@@ -39,8 +45,9 @@ class Harness extends LoginScreenState {
     private readonly log: CallLog,
     accounts: AccountManager,
     mailbox: MailboxService,
+    deps: LoginScreenDeps = {},
   ) {
-    super({ accounts: () => accounts, mailbox: () => mailbox, now: () => 1_700_000_000_000 });
+    super({ accounts: () => accounts, mailbox: () => mailbox, now: () => 1_700_000_000_000, ...deps });
     const navigator = {
       entries: () =>
         Array.from({ length: this.height }, (_, i) => ({
@@ -988,6 +995,36 @@ describe('tile and page actions', () => {
     expect(isValidElement(s.pushed[0]) && (s.pushed[0] as { type: unknown }).type).toBe(BrokerSearchScreen);
     expect(s.selectedServer).toBe(otherBroker);
     expect(s.serverList).toEqual([demo, otherBroker]);
+  });
+
+  // Both pages load their code on the first tap; a load that fails says why and opens nothing.
+  it.each([
+    { name: 'the broker search', open: (s: Harness) => s.openBrokerSearch(), failing: 'search' },
+    {
+      name: 'the demo account, its search failing',
+      open: (s: Harness) => s.openDemoAccount(),
+      failing: 'search',
+    },
+    {
+      name: 'the demo account, its form failing',
+      open: (s: Harness) => s.openDemoAccount(),
+      failing: 'demo',
+    },
+  ])('$name: a page that does not load leaves the reason on the screen', async ({ open, failing }) => {
+    const lost = () => Promise.reject(new Error('Failed to fetch dynamically imported module'));
+    const s = new Harness(log, accounts, mailbox, {
+      ...(failing === 'search' ? { loadBrokerSearch: lost } : { loadOpenDemo: lost }),
+    });
+    s.props = { ws: ws.asService(), trading: trading.asService(), servers: servers.asService() };
+    const logged = captureConsole();
+    try {
+      await open(s);
+    } finally {
+      logged.stop();
+    }
+    expect(s.pushed).toEqual([]);
+    expect(s.errorText).toBe('Failed to fetch dynamically imported module');
+    expect(logged.lines).toEqual(['⚠️ Login: page not loaded: Failed to fetch dynamically imported module']);
   });
 
   it('leaving the broker search or the demo screen with back changes nothing', async () => {

@@ -16,9 +16,8 @@ import { consoleLog } from '../../utils/console_log';
 import { errorText } from '../../utils/errors';
 import { isSecureOrLoopback } from '../../utils/secure_address';
 import { MainScreen } from '../main_screen/main_screen';
-import { BrokerSearchScreen } from './broker_search_screen';
 import * as view from './login_view';
-import { OpenDemoScreen, type OpenDemoResult } from './open_demo_screen';
+import type { OpenDemoResult } from './open_demo_screen';
 import { TextController } from './text_controller';
 import './login_screen.css';
 
@@ -35,9 +34,23 @@ export interface LoginScreenDeps {
   readCredentials?: () => Promise<RememberedCredentials>;
   rememberCredentials?: (accountNumber: string, password: string) => Promise<void>;
   now?: () => number;
+  loadBrokerSearch?: typeof loadBrokerSearchScreen;
+  loadOpenDemo?: typeof loadOpenDemoScreen;
 }
 
 export { amber, blue, downRed, errorRed, green } from './login_view';
+
+// Pages opened only by a tap: their code (and the Ionic elements only they use) loads after the sign-in
+// form is drawn instead of before it.
+export const loadBrokerSearchScreen = () => import('./broker_search_screen');
+export const loadOpenDemoScreen = () => import('./open_demo_screen');
+
+/** Starts loading the pages the sign-in screen opens, so a tap finds them ready. */
+export function preloadLoginPages(): void {
+  for (const load of [loadBrokerSearchScreen, loadOpenDemoScreen]) {
+    load().catch((e: unknown) => consoleLog('⚠️ A page could not be loaded: ' + errorText(e)));
+  }
+}
 
 /** How long after "LOGIN" the screen waits for a reply that settles the sign-in. */
 export const loginReplyTimeoutMs = 8000;
@@ -126,6 +139,8 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
   private readonly readCredentials: () => Promise<RememberedCredentials>;
   private readonly rememberCredentials: (accountNumber: string, password: string) => Promise<void>;
   private readonly now: () => number;
+  private readonly loadBrokerSearch: typeof loadBrokerSearchScreen;
+  private readonly loadOpenDemo: typeof loadOpenDemoScreen;
 
   constructor(deps: LoginScreenDeps = {}) {
     super();
@@ -135,6 +150,8 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
     this.rememberCredentials =
       deps.rememberCredentials ?? ((a, p) => AccountManager.rememberCredentials(a, p));
     this.now = deps.now ?? (() => Date.now());
+    this.loadBrokerSearch = deps.loadBrokerSearch ?? loadBrokerSearchScreen;
+    this.loadOpenDemo = deps.loadOpenDemo ?? loadOpenDemoScreen;
   }
 
   // ---- life ----
@@ -513,7 +530,21 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
     if (this.mounted) this.setState(() => (this.savedAccounts = manager.accounts));
   }
 
+  /** The code of a page this screen opens; null, with the reason in the error box, when it did not load. */
+  private async pageCode<M>(load: () => Promise<M>): Promise<M | null> {
+    try {
+      return await load();
+    } catch (e) {
+      consoleLog('⚠️ Login: page not loaded: ' + errorText(e));
+      if (this.mounted) this.setState(() => (this.errorText = errorText(e)));
+      return null;
+    }
+  }
+
   async openBrokerSearch(): Promise<void> {
+    const code = await this.pageCode(this.loadBrokerSearch);
+    if (code === null) return;
+    const { BrokerSearchScreen } = code;
     const server = await this.pushPage<BrokerServer>(<BrokerSearchScreen servers={this.props.servers} />);
     if (!(server instanceof BrokerServer) || !this.mounted) return;
     this.setState(() => (this.selectedServer = server));
@@ -522,6 +553,9 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
   }
 
   async openDemoAccount(): Promise<void> {
+    const code = await this.pageCode(() => Promise.all([this.loadBrokerSearch(), this.loadOpenDemo()]));
+    if (code === null) return;
+    const [{ BrokerSearchScreen }, { OpenDemoScreen }] = code;
     const server = await this.pushPage<BrokerServer>(<BrokerSearchScreen servers={this.props.servers} />);
     if (!(server instanceof BrokerServer)) return;
     if (!this.mounted) return;
