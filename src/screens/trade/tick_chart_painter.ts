@@ -26,6 +26,22 @@ const tagTextCss = cssColor(tickTagTextColor);
 const axisFont = chartFont(10);
 const tagFont = chartFont(10, 600);
 
+// Per canvas context, the width of each character of the tag font, measured once: measuring the
+// whole text on every tick costs more than the rest of the tags. Figures carry no kerning.
+const tagCharWidths = new WeakMap<PaintContext, Map<string, number>>();
+
+function tagTextWidth(ctx: PaintContext, text: string): number {
+  let widths = tagCharWidths.get(ctx);
+  if (!widths) tagCharWidths.set(ctx, (widths = new Map()));
+  let sum = 0;
+  for (const ch of text) {
+    let w = widths.get(ch);
+    if (w === undefined) widths.set(ch, (w = ctx.measureText(ch).width));
+    sum += w;
+  }
+  return sum;
+}
+
 /** The new order screen's live chart of its latest bids and asks. */
 export class TickChartPainter implements Painter {
   constructor(
@@ -62,11 +78,11 @@ export class TickChartPainter implements Painter {
     const axisDecimals = this.digits > 2 ? this.digits - 1 : this.digits;
     ctx.textAlign = 'left';
     ctx.textBaseline = 'top';
+    ctx.fillStyle = axisTextCss;
+    ctx.font = axisFont;
     for (let j = 0; j <= 6; j++) {
       const gy = 6 + (h * j) / 6;
       strokeAcross(ctx, gy, w, gridCss, 0.5);
-      ctx.fillStyle = axisTextCss;
-      ctx.font = axisFont;
       ctx.fillText(this.fmtLabel(axisDecimals, top - (span * j) / 6), w + 4, gy - 7);
     }
 
@@ -83,7 +99,7 @@ export class TickChartPainter implements Painter {
 
   label(ctx: PaintContext, text: string, color: number, x: number, y: number): void {
     ctx.font = tagFont;
-    const textWidth = ctx.measureText(text).width;
+    const textWidth = tagTextWidth(ctx, text);
     ctx.fillStyle = cssColor(color);
     ctx.beginPath();
     ctx.roundRect(x + 2, y - 8, textWidth + 8, 16, 2);
