@@ -221,6 +221,29 @@ describe('NewOrderScreen view', () => {
     }
   });
 
+  it('skips the ticks while covered by another page and shows the latest quote when back on top', async () => {
+    trading.setQuote('EURUSD', 1.085, 1.0852);
+    const { navigator } = await open();
+    await quote('EURUSD', 1.0851, 1.0853);
+    const prices = vi.spyOn(NewOrderScreenState.prototype, 'buildBidAskRow');
+    try {
+      await act(async () => {
+        void navigator.push(<p>over the order page</p>);
+      });
+      await settle();
+      const coveredAt = prices.mock.calls.length;
+      for (let i = 1; i <= 3; i++) await quote('EURUSD', 1.0851 + i / 10000, 1.0853 + i / 10000);
+      expect(prices.mock.calls.length).toBe(coveredAt);
+      await act(async () => navigator.pop());
+      await settle();
+      expect(screen.getByTestId('bid').textContent).toBe('1.08540');
+      expect(screen.getByTestId('ask').textContent).toBe('1.08560');
+      expect(screen.getByTestId('tick-chart')).toBeTruthy();
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('closes with no result through the back arrow', async () => {
     const { result } = await open();
     await tap(screen.getByRole('button', { name: 'Back' }));

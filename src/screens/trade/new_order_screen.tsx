@@ -7,6 +7,7 @@ import { SoundService } from '../../services/sound_service';
 import type { TradingService } from '../../services/trading_service';
 import type { WebSocketService } from '../../services/websocket_service';
 import { ScreenState, TextLabel, useScreenState } from '../../toolkit';
+import { VersionCounter } from '../../toolkit/version_counter';
 import type { Subscription } from '../../utils/broadcast';
 import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
@@ -33,6 +34,7 @@ import {
   grey,
   headerRow,
   Kept,
+  Live,
   nearBlack,
   noticeRow,
   orderTypeRow,
@@ -128,6 +130,8 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
   tradeEventSubscription: Subscription | null = null;
   currentTick: PriceTick | null = null;
   ticks: TickPoint[] = [];
+  /** Moves on with each tick of the symbol. */
+  readonly quoteVersion = new VersionCounter();
   readonly orderTypes = orderTypes;
 
   /** Set when the buttons came back without a word from the server about this page's order. */
@@ -219,12 +223,12 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
     if (!this.mounted) return;
     const tick = prices.get(this.symbol);
     if (!tick) return;
-    this.setState(() => {
-      this.currentTick = tick;
-      if (tick.bid > 0 && tick.ask > 0) {
-        pushTickSample(this.ticks, new TickPoint(tick.bid, tick.ask));
-      }
-    });
+    this.currentTick = tick;
+    if (tick.bid > 0 && tick.ask > 0) {
+      pushTickSample(this.ticks, new TickPoint(tick.bid, tick.ask));
+    }
+    // Only the prices and the chart show the tick; the rest of the page stays as it is.
+    this.quoteVersion.bump();
   }
 
   /** The oldest send that may still be answered by the next order event. */
@@ -509,18 +513,18 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
           direction: 'ltr',
         }}
       >
-        {/* A tick changes only the prices and the chart; the other rows keep their last render. */}
+        {/* A tick renders only the prices and the chart; other rows render when what they show changes. */}
         <Kept deps={[this.symbol]}>{() => this.buildHeader()}</Kept>
         <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <Kept deps={[this.orderType]}>{() => this.buildOrderTypeRow()}</Kept>
           <Kept deps={[this.volume]}>{() => this.buildVolumeRow()}</Kept>
-          {this.buildBidAskRow()}
+          <Live store={this.quoteVersion}>{() => this.buildBidAskRow()}</Live>
           <Kept deps={[this.isPending, this.pendingPrice, this.symbol]}>
             {() => this.isPending && this.buildPendingPriceRow()}
           </Kept>
           <Kept deps={[this.stopLoss, this.takeProfit, this.symbol]}>{() => this.buildSlTpRow()}</Kept>
           {this.isPending && this.buildExpirationRow()}
-          {this.buildTickChart()}
+          <Live store={this.quoteVersion}>{() => this.buildTickChart()}</Live>
           {this.isMarket && (
             <div style={{ textAlign: 'center', color: grey, fontSize: 11, padding: '4px 16px' }}>
               Attention! The trade will be executed at market conditions, difference with requested price may

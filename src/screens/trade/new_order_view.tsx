@@ -1,8 +1,10 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
-import { memo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useContext, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { cssColor } from '../../config/app_theme';
 import { Figure } from '../../toolkit/figure';
+import { InSightContext } from '../../toolkit/navigator';
+import type { VersionStore } from '../../toolkit/screen_state';
 import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
 import { PainterCanvas } from '../../widgets/painter_canvas';
@@ -22,6 +24,19 @@ function sameDeps(a: { deps: readonly unknown[] }, b: { deps: readonly unknown[]
  * A part of the page that renders again only when one of `deps` changes. The handlers inside read
  * the state when tapped, so a kept render never acts on old values.
  */
+/**
+ * A part of the page that renders again on each move of `store` (the ticks), besides its parent's
+ * renders, so a tick costs only this part's render. Out of sight it waits, and renders the latest
+ * when back in sight.
+ */
+export function Live({ store, children }: { store: VersionStore; children: () => ReactNode }) {
+  const inSight = useContext(InSightContext);
+  const rendered = useRef(0);
+  const read = inSight ? store.getVersion : () => rendered.current;
+  rendered.current = useSyncExternalStore(store.subscribe, read, read);
+  return children();
+}
+
 export const Kept = memo(function Kept({
   children,
 }: {
