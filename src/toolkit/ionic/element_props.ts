@@ -25,14 +25,23 @@ const isStaleFalseBooleanAttribute = (attribute: string): boolean =>
 
 const isNativeElementProperty = (name: string): boolean => name in HTMLElement.prototype;
 
+// The answer for an event name never changes, and every render of every element asks it: remember it.
+const coveredByReact = new Map<string, boolean>();
+
 /** Whether React itself handles this DOM event (then it stays a React prop). */
 export const isCoveredByReact = (eventNameSuffix: string): boolean => {
   if (typeof document === 'undefined') return true;
+  const known = coveredByReact.get(eventNameSuffix);
+  if (known !== undefined) return known;
   const eventName = 'on' + (eventNameSuffix === 'doubleclick' ? 'dblclick' : eventNameSuffix);
-  if (eventName in document) return true;
-  const element = document.createElement('div');
-  element.setAttribute(eventName, 'return;');
-  return typeof (element as unknown as Record<string, unknown>)[eventName] === 'function';
+  let covered = eventName in document;
+  if (!covered) {
+    const element = document.createElement('div');
+    element.setAttribute(eventName, 'return;');
+    covered = typeof (element as unknown as Record<string, unknown>)[eventName] === 'function';
+  }
+  coveredByReact.set(eventNameSuffix, covered);
+  return covered;
 };
 
 const isEventProp = (name: string): boolean =>
