@@ -66,6 +66,55 @@ describe('decodeJson', () => {
     expect(decodeJson(text)).toEqual(expected);
   });
 
+  // The check for long integers walks each nesting level, maps and lists, in loops of its own; a
+  // long integer at any depth must send the text down the exact path.
+  const LONG = '123456789012345678901';
+  it.each([
+    ['the top level', `{"a":1,"t":${LONG}}`, { a: 1, t: LONG }],
+    ['a map in the frame', `{"m":{"a":1,"t":${LONG}}}`, { m: { a: 1, t: LONG } }],
+    ['a list in the frame', `{"l":[1,${LONG}]}`, { l: [1, LONG] }],
+    ['a map in a map', `{"m":{"q":{"a":1,"t":${LONG}}}}`, { m: { q: { a: 1, t: LONG } } }],
+    ['a list in a list', `{"l":[[1],[2,${LONG}]]}`, { l: [[1], [2, LONG]] }],
+    ['a map in a list', `{"l":[{"a":1},{"t":${LONG}}]}`, { l: [{ a: 1 }, { t: LONG }] }],
+    ['the fourth level', `{"a":{"b":{"c":{"t":${LONG}}}}}`, { a: { b: { c: { t: LONG } } } }],
+    ['the sixth level', `{"a":[{"b":[{"t":[${LONG}]}]}]}`, { a: [{ b: [{ t: [LONG] }] }] }],
+    ['a top-level list', `[1,{"t":${LONG}}]`, [1, { t: LONG }]],
+    ['a lone number', LONG, LONG],
+  ])('keeps a long integer exact in %s', (_label, text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
+  });
+
+  it('keeps a long integer exact deep in a big batch, its members in order', () => {
+    // a few hundred members: the engine holds such a map differently from a small one
+    const prices: Record<string, unknown> = {};
+    for (let i = 0; i < 300; i++) prices['S' + i] = { bid: 1 + i / 1000, ask: 2, t: 5 };
+    const text = JSON.stringify({ type: 'PRICE_BATCH_UPDATE', prices }).replace(
+      '"S250":{"bid":1.25,"ask":2,"t":5}',
+      `"S250":{"bid":1.25,"ask":2,"t":${LONG}}`,
+    );
+    const m = decodeJson(text) as { prices: Record<string, JsonMap> };
+    expect(m.prices['S250']).toEqual({ bid: 1.25, ask: 2, t: LONG });
+    expect(m.prices['S249']).toEqual(prices['S249']);
+    expect(Object.keys(m.prices)).toEqual(Object.keys(prices));
+  });
+
+  it.each([
+    ['a real beyond 2^53', '{"v":1.5e300}', { v: 1.5e300 }],
+    ['an overflowing literal', '{"v":1e400,"w":-1e400}', { v: Infinity, w: -Infinity }],
+  ])('reads %s as JSON.parse does', (_label, text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
+    expect(decodeJson(text)).toEqual(JSON.parse(text));
+  });
+
+  it('reads the safe range as numbers and keeps the digits from 2^53 on, either sign', () => {
+    expect(decodeJson('[9007199254740991,-9007199254740991,9007199254740992,-9007199254740992]')).toEqual([
+      9007199254740991,
+      -9007199254740991,
+      '9007199254740992',
+      '-9007199254740992',
+    ]);
+  });
+
   it('throws on text that is not JSON, also when it holds a long integer', () => {
     expect(() => decodeJson('{"type":')).toThrow();
     expect(() => decodeJson('{"ticket":12345678901234567890')).toThrow();

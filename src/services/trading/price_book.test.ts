@@ -286,6 +286,53 @@ function roundCentsOf(x: number): number {
   return Number(x.toFixed(2));
 }
 
+describe('positions remembered between frames', () => {
+  const sync = (trades: JsonMap[]): JsonMap => ({ type: 'OPEN_TRADES_SYNC', trades });
+  const quotes = batch({ EURUSD: { bid: 1.2, ask: 1.2002 }, USDJPY: { bid: 149, ask: 149.02 } });
+
+  // Each case: the positions at the first frame, those the server then lists, and the profits
+  // (in list order) the second frame must give. The pass keeps per list index what it read from
+  // the record there, so a different record at the same index must be read afresh.
+  it.each<[string, JsonMap[], JsonMap[], number[]]>([
+    [
+      'a record of the other side at the same index',
+      [tradeJson('1')],
+      [tradeJson('2', { type: 'SELL', volume: 1 })],
+      [roundCentsOf((1.1 - 1.2002) * 100000)],
+    ],
+    [
+      'a record of another symbol at the same index',
+      [tradeJson('1')],
+      [tradeJson('2', { symbol: 'USDJPY', type: 'SELL', volume: 1, openPrice: 150 })],
+      [roundCentsOf(((150 - 149.02) * 100000) / 149.01)],
+    ],
+    [
+      'a record without an open price where one had it',
+      [tradeJson('1')],
+      [tradeJson('2', { openPrice: 0, profit: 3 })],
+      [3],
+    ],
+    [
+      'a record with an open price where one had none',
+      [tradeJson('1', { openPrice: 0, profit: 3 })],
+      [tradeJson('2', { openPrice: 1.15 })],
+      [roundCentsOf((1.2 - 1.15) * 10000)],
+    ],
+    [
+      'the list grown and shrunk around a kept record',
+      [tradeJson('1'), tradeJson('2', { volume: 1 })],
+      [tradeJson('2', { volume: 1 }), tradeJson('3', { type: 'SELL' })],
+      [roundCentsOf((1.2 - 1.1) * 100000), roundCentsOf((1.1 - 1.2002) * 10000)],
+    ],
+  ])('%s', (_label, first, then, profits) => {
+    const h = withPositions(first);
+    h.svc.handleMessage(batch({ EURUSD: { bid: 1.19, ask: 1.1902 }, USDJPY: { bid: 148, ask: 148.02 } }));
+    h.svc.handleMessage(sync(then));
+    h.svc.handleMessage(quotes);
+    expect(h.svc.openTrades.map((t) => t.profit)).toEqual(profits);
+  });
+});
+
 describe('symbol folders', () => {
   const folders = (extra: JsonMap = {}): JsonMap => ({
     type: 'SYMBOLS_DATA_RESPONSE',
