@@ -210,6 +210,65 @@ describe('rows', () => {
     expect(writes).not.toHaveBeenCalled();
   });
 
+  it('a press in the list never starts a text selection', async () => {
+    f.prefs.values.set(watchListKey, ['EURUSD']);
+    await openQuotes(f);
+    await prices(f, { EURUSD: { bid: 1.08543, ask: 1.08555 } });
+    const target = row('EURUSD')!.querySelector('.qt-big-price-big')!;
+    const start = new Event('selectstart', { bubbles: true, cancelable: true });
+    target.dispatchEvent(start);
+    expect(start.defaultPrevented).toBe(true);
+  });
+
+  it('marks rows the view reports far away, and a marked row still takes every price', async () => {
+    const observers: Array<{ root: Element; rows: Set<Element>; cb: IntersectionObserverCallback }> = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        rows = new Set<Element>();
+        constructor(cb: IntersectionObserverCallback, options: IntersectionObserverInit) {
+          observers.push({ root: options.root as Element, rows: this.rows, cb });
+        }
+        observe(el: Element) {
+          this.rows.add(el);
+        }
+        unobserve(el: Element) {
+          this.rows.delete(el);
+        }
+        disconnect() {
+          this.rows.clear();
+        }
+      },
+    );
+    try {
+      f.prefs.values.set(watchListKey, ['EURUSD', 'GBPUSD']);
+      await openQuotes(f);
+      await prices(f, { EURUSD: { bid: 1.1, ask: 1.1002 }, GBPUSD: { bid: 1.27, ask: 1.2702 } });
+      const live = observers.filter((o) => o.rows.size > 0);
+      expect(live).toHaveLength(1);
+      const o = live[0]!;
+      expect(o.root.classList.contains('qt-quotes-body')).toBe(true);
+      expect([...o.rows]).toEqual([row('EURUSD'), row('GBPUSD')]);
+      const report = (el: Element, isIntersecting: boolean) =>
+        act(() =>
+          o.cb(
+            [{ target: el, isIntersecting, rootBounds: { height: 700 } } as IntersectionObserverEntry],
+            {} as IntersectionObserver,
+          ),
+        );
+      report(row('GBPUSD')!, false);
+      expect(row('GBPUSD')!.hasAttribute('data-far')).toBe(true);
+      expect(row('EURUSD')!.hasAttribute('data-far')).toBe(false);
+      await prices(f, { GBPUSD: { bid: 1.2711, ask: 1.2713 } });
+      expect(row('GBPUSD')!.querySelector('.qt-quote-bid')!.textContent).toBe('1.27110');
+      report(row('GBPUSD')!, true);
+      expect(row('GBPUSD')!.hasAttribute('data-far')).toBe(false);
+    } finally {
+      cleanup();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('lays the page out left to right in Arabic too', async () => {
     document.dir = 'rtl';
     try {

@@ -31,11 +31,13 @@ import {
   QuoteClockContext,
   QuoteRow,
   RowDivider,
+  RowRefContext,
   clockText,
   directionColor,
   markerTone,
   profitBySymbol,
 } from './quote_rows';
+import { FarRows } from './far_rows';
 import { ProbeEnd, ProbeStart, probeMark } from './render_probe';
 import { AddSymbolPage, ReorderSymbolsPage } from './symbol_pages';
 import { accent, AppBar, AppBarButton, CentredText, pageRoot } from './page_parts';
@@ -93,6 +95,9 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
   loaded = false;
   advancedView = true;
 
+  /** Marks rows far out of view so that a tick does not lay them out or paint them. */
+  readonly farRows = new FarRows();
+
   // Summed open profit per symbol, taken once per build for the advanced rows' markers.
   private rowProfits: ReadonlyMap<string, number> = new Map();
 
@@ -107,6 +112,7 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
     this.priceSubscription?.cancel();
     this.priceSubscription = null;
     ThemeController.instance.removeListener(this.onThemeChanged);
+    this.farRows.dispose();
   }
 
   // The main screen keeps this page's element, so a theme change reaches it only through this.
@@ -338,7 +344,9 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
           onAdd={this.onAdd}
           onEdit={this.onEdit}
         />
-        <main className="qt-page-body qt-quotes-body">{this.buildBody(dark)}</main>
+        <main className="qt-page-body qt-quotes-body" ref={this.farRows.attachRoot}>
+          {this.buildBody(dark)}
+        </main>
         <ProbeEnd />
       </div>
     );
@@ -359,27 +367,39 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
     const seen = new Map<string, number>();
     return (
       <QuoteClockContext.Provider value={clockText(new Date())}>
-        <div className="qt-quote-list" style={{ paddingBottom: 8 }}>
-          {this.watchList.map((symbol, i) => {
-            // A stored list may hold a symbol twice; each copy still needs its own key.
-            const n = seen.get(symbol) ?? 0;
-            seen.set(symbol, n + 1);
-            const tick = this.prices.get(symbol);
-            return (
-              <Fragment key={n === 0 ? symbol : `${symbol}#${n}`}>
-                {i > 0 && <RowDivider dark={dark} />}
-                {tick === undefined
-                  ? this.buildNoDataRow(symbol)
-                  : this.advancedView
-                    ? this.buildAdvancedRow(symbol, tick)
-                    : this.buildSimpleRow(symbol, tick)}
-              </Fragment>
-            );
-          })}
-        </div>
+        <RowRefContext.Provider value={this.farRows.attachRow}>
+          <div className="qt-quote-list" style={listStyle} ref={noSelectionStart}>
+            {this.watchList.map((symbol, i) => {
+              // A stored list may hold a symbol twice; each copy still needs its own key.
+              const n = seen.get(symbol) ?? 0;
+              seen.set(symbol, n + 1);
+              const tick = this.prices.get(symbol);
+              return (
+                <Fragment key={n === 0 ? symbol : `${symbol}#${n}`}>
+                  {i > 0 && <RowDivider dark={dark} />}
+                  {tick === undefined
+                    ? this.buildNoDataRow(symbol)
+                    : this.advancedView
+                      ? this.buildAdvancedRow(symbol, tick)
+                      : this.buildSimpleRow(symbol, tick)}
+                </Fragment>
+              );
+            })}
+          </div>
+        </RowRefContext.Provider>
       </QuoteClockContext.Provider>
     );
   }
+}
+
+const listStyle: CSSProperties = { paddingBottom: 8 };
+
+// The list's text is selectable in CSS (see market_watch.css) but a press never starts a selection.
+const cancel = (e: Event) => e.preventDefault();
+function noSelectionStart(list: HTMLElement | null): (() => void) | undefined {
+  if (list === null) return undefined;
+  list.addEventListener('selectstart', cancel);
+  return () => list.removeEventListener('selectstart', cancel);
 }
 
 const rootStyles = new Map<boolean, CSSProperties>();

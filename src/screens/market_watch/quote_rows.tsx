@@ -66,6 +66,9 @@ const markerClip = new TriangleClipper().cssClipPath(markerSize, markerSize);
 /** Local time of the page's last rebuild, "HH:MM:SS"; rows read it here so that a new second re-renders only the clocks. */
 export const QuoteClockContext = createContext('');
 
+/** Ref every row element gets, so the list can tell rows far out of view (see far_rows.ts). */
+export const RowRefContext = createContext<((row: Element | null) => (() => void) | undefined) | null>(null);
+
 export function clockText(at: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
@@ -206,8 +209,10 @@ function RowFrame(p: {
   onTap: (symbol: string) => void;
   children: ReactNode;
 }) {
+  const ref = useContext(RowRefContext);
   return (
     <div
+      ref={ref ?? undefined}
       className={`qt-quote-row qt-quote-${p.kind}`}
       role="button"
       data-symbol={p.symbol}
