@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  decodeFrame,
   decodeJson,
   encodeJson,
   parseWhole,
@@ -118,6 +119,52 @@ describe('decodeJson', () => {
   it('throws on text that is not JSON, also when it holds a long integer', () => {
     expect(() => decodeJson('{"type":')).toThrow();
     expect(() => decodeJson('{"ticket":12345678901234567890')).toThrow();
+  });
+});
+
+describe('decodeFrame', () => {
+  it.each<[string, string, JsonMap]>([
+    [
+      'a position frame keeps a long ticket exact',
+      '{"type":"POSITIONS_RESPONSE","trades":[{"ticket":123456789012345678901,"profit":1.5}]}',
+      { type: 'POSITIONS_RESPONSE', trades: [{ ticket: '123456789012345678901', profit: 1.5 }] },
+    ],
+    [
+      'a frame with a long integer and a repeated key keeps the last value, exact',
+      '{"type":"ORDER_RESPONSE","ticket":1,"ticket":98765432109876543210}',
+      { type: 'ORDER_RESPONSE', ticket: '98765432109876543210' },
+    ],
+    [
+      'a price batch reads as plain JSON',
+      '{"type":"PRICE_BATCH_UPDATE","prices":{"EURUSD":{"bid":1.0851,"ask":1.0853,"serverTimeMillis":1766770000000}}}',
+      {
+        type: 'PRICE_BATCH_UPDATE',
+        prices: { EURUSD: { bid: 1.0851, ask: 1.0853, serverTimeMillis: 1766770000000 } },
+      },
+    ],
+    [
+      'a single quote reads as plain JSON',
+      '{"type":"TICK","symbol":"XAUUSD","bid":2350.5,"digits":2}',
+      { type: 'TICK', symbol: 'XAUUSD', bid: 2350.5, digits: 2 },
+    ],
+    [
+      'a frame naming a quote type only in lower case is searched like any other',
+      '{"type":"tick","id":9007199254740993}',
+      { type: 'tick', id: '9007199254740993' },
+    ],
+  ])('%s', (_name, text, expected) => {
+    expect(decodeFrame(text)).toEqual(expected);
+  });
+
+  it('reads a quote frame exactly as JSON.parse does, and a plain frame as decodeJson does', () => {
+    const quote = '{"type":"PRICE_UPDATE","symbol":"BTCUSD","bid":98765432109876543210}';
+    expect(decodeFrame(quote)).toEqual(JSON.parse(quote));
+    const plain = '{"type":"ACCOUNT_UPDATE","login":12345678901234567890,"balance":100}';
+    expect(decodeFrame(plain)).toEqual(decodeJson(plain));
+  });
+
+  it('throws on text that is not JSON', () => {
+    expect(() => decodeFrame('{"type":"TICK",')).toThrow();
   });
 });
 

@@ -200,6 +200,17 @@ export function decodeJson(text: string): unknown {
   }
 }
 
+// Quote frames carry only prices, digits and times, where no integer needs more than a double's
+// digits, and they are nearly all the traffic: they skip the search for long integers.
+const QUOTE_FRAMES: ReadonlySet<unknown> = new Set(['PRICE_BATCH_UPDATE', 'PRICE_UPDATE', 'TICK']);
+
+/** One frame from the trading server: as `decodeJson`, but quote frames are read as plain JSON. */
+export function decodeFrame(text: string): unknown {
+  const value: unknown = JSON.parse(text);
+  if (isJsonMap(value) && QUOTE_FRAMES.has(value['type'])) return value;
+  return holdsUnsafeInteger(value) ? decodeJson(text) : value;
+}
+
 export function isJsonMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

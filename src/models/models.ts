@@ -148,25 +148,53 @@ function readTargets(value: unknown): PartialTarget[] {
 
 /** One open position. Price, profit, levels, swap and commission change in place. */
 export class Trade {
-  partialStopLosses: PartialTarget[];
-  partialTakeProfits: PartialTarget[];
+  // Declared, not defined: a field defined first as undefined would make every later price or profit
+  // write allocate a new number box, a few thousand per price batch on a large account.
+  declare readonly ticket: string;
+  declare readonly symbol: string;
+  declare readonly type: string;
+  declare readonly volume: number;
+  declare readonly openPrice: number;
+  declare currentPrice: number;
+  declare stopLoss: number;
+  declare takeProfit: number;
+  declare profit: number;
+  declare swap: number;
+  declare commission: number;
+  declare readonly openTime: string;
+  declare readonly comment: string;
+  declare partialStopLosses: PartialTarget[];
+  declare partialTakeProfits: PartialTarget[];
 
   constructor(
-    readonly ticket: string,
-    readonly symbol: string,
-    readonly type: string,
-    readonly volume: number,
-    readonly openPrice: number,
-    public currentPrice: number,
-    public stopLoss: number,
-    public takeProfit: number,
-    public profit: number,
-    public swap: number,
-    public commission: number,
-    readonly openTime: string,
-    readonly comment: string,
+    ticket: string,
+    symbol: string,
+    type: string,
+    volume: number,
+    openPrice: number,
+    currentPrice: number,
+    stopLoss: number,
+    takeProfit: number,
+    profit: number,
+    swap: number,
+    commission: number,
+    openTime: string,
+    comment: string,
     partials: { partialStopLosses?: PartialTarget[]; partialTakeProfits?: PartialTarget[] } = {},
   ) {
+    this.ticket = ticket;
+    this.symbol = symbol;
+    this.type = type;
+    this.volume = volume;
+    this.openPrice = openPrice;
+    this.currentPrice = currentPrice;
+    this.stopLoss = stopLoss;
+    this.takeProfit = takeProfit;
+    this.profit = profit;
+    this.swap = swap;
+    this.commission = commission;
+    this.openTime = openTime;
+    this.comment = comment;
     this.partialStopLosses = partials.partialStopLosses ?? [];
     this.partialTakeProfits = partials.partialTakeProfits ?? [];
   }

@@ -1,5 +1,5 @@
 import { WsState, wsStateText } from '../models/models';
-import { decodeJson, encodeJson, isJsonMap, memberText, type JsonMap } from '../models/json';
+import { decodeFrame, encodeJson, isJsonMap, memberText, type JsonMap } from '../models/json';
 import { platform, type WebSocketFactory } from '../platform';
 import { delay } from '../utils/async';
 import { Broadcast } from '../utils/broadcast';
@@ -263,7 +263,7 @@ export class WebSocketService {
     if (text === '') return;
     let decoded: unknown;
     try {
-      decoded = text === null ? undefined : decodeJson(text);
+      decoded = text === null ? undefined : decodeFrame(text);
     } catch {
       decoded = undefined;
     }

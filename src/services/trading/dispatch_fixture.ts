@@ -1,6 +1,6 @@
 // Price-batch frames and a service holding open positions, for the dispatch benchmark and its
 // timing test.
-import { decodeJson, type JsonMap } from '../../models/json';
+import { decodeFrame, type JsonMap } from '../../models/json';
 import { makeHarness, type Harness } from './test_support';
 
 const QUOTES = ['USD', 'JPY', 'GBP', 'USD', 'CHF'];
@@ -80,7 +80,7 @@ export function makeDispatchFixture(symbols: number, positions: number): Dispatc
     harness,
     frames: [frame(symbols, 0), frame(symbols, 0.001)],
     dispatch(text: string) {
-      svc.handleMessage(decodeJson(text) as JsonMap);
+      svc.handleMessage(decodeFrame(text) as JsonMap);
     },
   };
 }
