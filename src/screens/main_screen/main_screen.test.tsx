@@ -267,6 +267,37 @@ describe('the rendered frame', () => {
     expect(mounts).toEqual({ quotes: 1, chart: 1, trade: 1, more: 1 });
   });
 
+  it('builds the hidden tabs one task each, so prices arriving in between are not held back', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    try {
+      const { container } = renderWithToolkit(<MainScreen {...services.props} />);
+      await screen.findByText('open XAUUSD');
+      // One timer at a time from here, each run as a task of its own.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await act(async () => {
+        for (const frame of frames.splice(0)) frame(0);
+      });
+      const seen = [builtTabs(container)];
+      for (let i = 0; i < 20 && vi.getTimerCount() > 0; i++) {
+        await act(async () => {
+          vi.advanceTimersToNextTimer();
+        });
+        const now = builtTabs(container);
+        if (now.join() !== seen[seen.length - 1]!.join()) seen.push(now);
+      }
+      expect(seen).toEqual([
+        [true, false, false, false],
+        [true, true, false, false],
+        [true, true, true, false],
+        [true, true, true, true],
+      ]);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     {
       name: 'an opened position',

@@ -126,10 +126,10 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
   currentIndex = tabQuotes;
   /**
    * Tabs that have been built. The first frame holds only the shown tab, so the quotes reach the screen
-   * sooner; the others are built right after it and, once built, stay mounted.
+   * sooner; the others are built one by one right after it (one long task would hold the first
+   * prices back) and, once built, stay mounted.
    */
   private readonly builtTabs = new Set<number>([this.currentIndex]);
-  private allTabsBuilt = false;
   readonly chartKey = new GlobalKey<ChartScreenState>('chart');
   screens: readonly ReactNode[] = [];
   accountSubscription: Subscription | null = null;
@@ -152,7 +152,7 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
     });
     afterFirstFrame(() => {
       if (!this.mounted) return;
-      this.setState(() => (this.allTabsBuilt = true));
+      this.buildNextTab();
       preloadMainScreenPages();
       UpdateService.checkForUpdate(this.context).catch((e: unknown) =>
         consoleLog('⚠️ Update check failed: ' + String(e)),
@@ -246,8 +246,17 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
     this.builtTabs.add(index);
   }
 
+  private readonly buildNextTab = (): void => {
+    if (!this.mounted) return;
+    const next = this.screens.findIndex((_, i) => !this.builtTabs.has(i));
+    if (next < 0) return;
+    this.setState(() => this.builtTabs.add(next));
+    // A task of its own for each: prices and touches that arrived meanwhile go first.
+    setTimeout(this.buildNextTab, 0);
+  };
+
   private isBuilt(index: number): boolean {
-    return this.allTabsBuilt || index === this.currentIndex || this.builtTabs.has(index);
+    return index === this.currentIndex || this.builtTabs.has(index);
   }
 
   onTabTapped(index: number): void {
