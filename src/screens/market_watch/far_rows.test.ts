@@ -36,12 +36,17 @@ function rig() {
     made.push(o);
     return o;
   };
-  const far = new FarRows(factory);
+  const backs = { count: 0 };
+  const far = new FarRows(factory, () => backs.count++);
   const root = document.createElement('main');
-  const rows = [0, 1, 2].map(() => root.appendChild(document.createElement('div')));
+  const rows = [0, 1, 2].map((i) => {
+    const row = root.appendChild(document.createElement('div'));
+    row.dataset['rowKey'] = `r${i}`;
+    return row;
+  });
   const cleanups = rows.map((r) => far.attachRow(r));
   const detachRoot = far.attachRoot(root);
-  return { far, root, rows, cleanups, detachRoot, observer: () => made[made.length - 1]! };
+  return { far, root, rows, cleanups, detachRoot, backs, observer: () => made[made.length - 1]! };
 }
 
 const marked = (rows: Element[]) => rows.map((r) => r.hasAttribute(farAttribute));
@@ -78,6 +83,25 @@ describe('FarRows', () => {
     expect(marked(r.rows)).toEqual(expected);
   });
 
+  it('tells far rows by key, and asks for one rebuild per report in which a far row came back', () => {
+    const r = (current = rig());
+    r.observer().report([
+      [r.rows[0]!, true],
+      [r.rows[1]!, false],
+      [r.rows[2]!, false],
+    ]);
+    expect([r.far.isFar('r0'), r.far.isFar('r1'), r.far.isFar('r2')]).toEqual([false, true, true]);
+    expect(r.backs.count).toBe(0);
+    r.observer().report([
+      [r.rows[1]!, true],
+      [r.rows[2]!, true],
+    ]);
+    expect(r.backs.count).toBe(1);
+    expect(r.far.isFar('r1') || r.far.isFar('r2')).toBe(false);
+    r.observer().report([[r.rows[0]!, true]]);
+    expect(r.backs.count).toBe(1);
+  });
+
   it('keeps the marks of the last rendered state across a hidden spell', () => {
     const r = (current = rig());
     r.observer().report([[r.rows[2]!, false]]);
@@ -92,6 +116,7 @@ describe('FarRows', () => {
     const r = (current = rig());
     r.observer().report([[r.rows[0]!, false]]);
     r.cleanups[0]?.();
+    expect(r.far.isFar('r0')).toBe(false);
     expect(r.observer().observed.has(r.rows[0]!)).toBe(false);
     expect(r.rows[0]!.hasAttribute(farAttribute)).toBe(false);
     r.observer().report([[r.rows[0]!, false]]);
@@ -111,6 +136,8 @@ describe('FarRows', () => {
     r.detachRoot?.();
     expect(r.observer().disconnected).toBe(true);
     expect(marked(r.rows)).toEqual([false, false, false]);
+    expect(r.far.isFar('r1')).toBe(false);
+    expect(r.backs.count).toBe(1);
   });
 
   it('without an observer in the browser, rows are left alone', () => {

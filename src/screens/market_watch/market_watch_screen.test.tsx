@@ -220,7 +220,7 @@ describe('rows', () => {
     expect(start.defaultPrevented).toBe(true);
   });
 
-  it('marks rows the view reports far away, and a marked row still takes every price', async () => {
+  it('marks rows the view reports far away; a far row waits, and shows the latest price once it comes back', async () => {
     const observers: Array<{ root: Element; rows: Set<Element>; cb: IntersectionObserverCallback }> = [];
     vi.stubGlobal(
       'IntersectionObserver',
@@ -259,10 +259,15 @@ describe('rows', () => {
       report(row('GBPUSD')!, false);
       expect(row('GBPUSD')!.hasAttribute('data-far')).toBe(true);
       expect(row('EURUSD')!.hasAttribute('data-far')).toBe(false);
-      await prices(f, { GBPUSD: { bid: 1.2711, ask: 1.2713 } });
-      expect(row('GBPUSD')!.querySelector('.qt-quote-bid')!.textContent).toBe('1.27110');
+      const bid = (symbol: string) => row(symbol)!.querySelector('.qt-quote-bid')!.textContent;
+      await prices(f, { EURUSD: { bid: 1.1001, ask: 1.1003 }, GBPUSD: { bid: 1.2711, ask: 1.2713 } });
+      expect([bid('EURUSD'), bid('GBPUSD')]).toEqual(['1.10010', '1.27000']);
+      await prices(f, { GBPUSD: { bid: 1.2712, ask: 1.2714 } });
+      // Back near the view: the latest quote, without waiting for another tick.
       report(row('GBPUSD')!, true);
+      await settle(1);
       expect(row('GBPUSD')!.hasAttribute('data-far')).toBe(false);
+      expect(bid('GBPUSD')).toBe('1.27120');
     } finally {
       cleanup();
       vi.unstubAllGlobals();

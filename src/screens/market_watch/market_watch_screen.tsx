@@ -95,8 +95,8 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
   loaded = false;
   advancedView = true;
 
-  /** Marks rows far out of view so that a tick does not lay them out or paint them. */
-  readonly farRows = new FarRows();
+  /** Marks rows far out of view so that a tick does not render, lay out or paint them. */
+  readonly farRows = new FarRows(undefined, () => this.setState());
 
   // Summed open profit per symbol, taken once per build for the advanced rows' markers.
   private rowProfits: ReadonlyMap<string, number> = new Map();
@@ -299,17 +299,19 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
     return <BigPrice digits={digits} price={price} color={cssColor(directionColor(direction))} />;
   }
 
-  buildSimpleRow(symbol: string, tick: PriceTick): ReactNode {
-    return this.quoteRow(symbol, tick, false);
+  buildSimpleRow(symbol: string, tick: PriceTick, rowKey?: string): ReactNode {
+    return this.quoteRow(symbol, tick, false, rowKey);
   }
 
-  buildAdvancedRow(symbol: string, tick: PriceTick): ReactNode {
-    return this.quoteRow(symbol, tick, true);
+  buildAdvancedRow(symbol: string, tick: PriceTick, rowKey?: string): ReactNode {
+    return this.quoteRow(symbol, tick, true, rowKey);
   }
 
-  private quoteRow(symbol: string, tick: PriceTick, advanced: boolean): ReactNode {
+  private quoteRow(symbol: string, tick: PriceTick, advanced: boolean, rowKey?: string): ReactNode {
     return (
       <QuoteRow
+        rowKey={rowKey}
+        isFar={this.farRows.isFar}
         symbol={symbol}
         tick={tick}
         advanced={advanced}
@@ -323,8 +325,15 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
     );
   }
 
-  buildNoDataRow(symbol: string): ReactNode {
-    return <NoDataRow symbol={symbol} dark={ThemeController.instance.isDarkMode} onTap={this.onRowTap} />;
+  buildNoDataRow(symbol: string, rowKey?: string): ReactNode {
+    return (
+      <NoDataRow
+        symbol={symbol}
+        rowKey={rowKey}
+        dark={ThemeController.instance.isDarkMode}
+        onTap={this.onRowTap}
+      />
+    );
   }
 
   private readonly onToggleView = () => this.toggleView();
@@ -374,14 +383,15 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
               const n = seen.get(symbol) ?? 0;
               seen.set(symbol, n + 1);
               const tick = this.prices.get(symbol);
+              const key = n === 0 ? symbol : `${symbol}#${n}`;
               return (
-                <Fragment key={n === 0 ? symbol : `${symbol}#${n}`}>
+                <Fragment key={key}>
                   {i > 0 && <RowDivider dark={dark} />}
                   {tick === undefined
-                    ? this.buildNoDataRow(symbol)
+                    ? this.buildNoDataRow(symbol, key)
                     : this.advancedView
-                      ? this.buildAdvancedRow(symbol, tick)
-                      : this.buildSimpleRow(symbol, tick)}
+                      ? this.buildAdvancedRow(symbol, tick, key)
+                      : this.buildSimpleRow(symbol, tick, key)}
                 </Fragment>
               );
             })}

@@ -87,6 +87,10 @@ export interface QuoteRowProps {
   /** Theme flag: colours are read from the theme while rendering. */
   dark: boolean;
   onTap: (symbol: string) => void;
+  /** The row's key in the list, unique even for a symbol listed twice. */
+  rowKey?: string;
+  /** True while the row of that key is far out of view: it then keeps what it last showed. */
+  isFar?: (rowKey: string) => boolean;
 }
 
 const sameQuote = (a: PriceTick, b: PriceTick) =>
@@ -94,7 +98,10 @@ const sameQuote = (a: PriceTick, b: PriceTick) =>
   (a.bid === b.bid && a.ask === b.ask && a.high === b.high && a.low === b.low && a.spread === b.spread);
 
 function sameRow(a: QuoteRowProps, b: QuoteRowProps): boolean {
+  if (b.isFar !== undefined && b.rowKey !== undefined && b.isFar(b.rowKey)) return true;
   return (
+    a.rowKey === b.rowKey &&
+    a.isFar === b.isFar &&
     a.symbol === b.symbol &&
     a.advanced === b.advanced &&
     a.digits === b.digits &&
@@ -205,6 +212,7 @@ function RowClock({ style }: { style: CSSProperties }) {
 function RowFrame(p: {
   kind: 'simple' | 'advanced' | 'nodata';
   symbol: string;
+  rowKey: string | undefined;
   style?: CSSProperties;
   onTap: (symbol: string) => void;
   children: ReactNode;
@@ -216,6 +224,7 @@ function RowFrame(p: {
       className={`qt-quote-row qt-quote-${p.kind}`}
       role="button"
       data-symbol={p.symbol}
+      data-row-key={p.rowKey}
       style={p.style}
       onClick={() => p.onTap(p.symbol)}
     >
@@ -237,10 +246,10 @@ function QuoteRowView(props: QuoteRowProps) {
   return props.advanced ? <AdvancedRow {...props} /> : <SimpleRow {...props} />;
 }
 
-function SimpleRow({ symbol, tick, digits, bidDirection, askDirection, dark, onTap }: QuoteRowProps) {
+function SimpleRow({ symbol, tick, digits, bidDirection, askDirection, dark, onTap, rowKey }: QuoteRowProps) {
   const st = stylesFor(dark);
   return (
-    <RowFrame kind="simple" symbol={symbol} onTap={onTap}>
+    <RowFrame kind="simple" symbol={symbol} rowKey={rowKey} onTap={onTap}>
       <PlainSymbol symbol={symbol} style={st.primary} />
       <PriceCell
         side="bid"
@@ -263,10 +272,10 @@ function SimpleRow({ symbol, tick, digits, bidDirection, askDirection, dark, onT
 const noCaption = { caption: null, captionClass: '', captionStyle: {} } as const;
 
 function AdvancedRow(props: QuoteRowProps) {
-  const { symbol, tick, digits, bidDirection, askDirection, marker, dark, onTap } = props;
+  const { symbol, tick, digits, bidDirection, askDirection, marker, dark, onTap, rowKey } = props;
   const st = stylesFor(dark);
   return (
-    <RowFrame kind="advanced" symbol={symbol} style={st.border} onTap={onTap}>
+    <RowFrame kind="advanced" symbol={symbol} rowKey={rowKey} style={st.border} onTap={onTap}>
       {marker !== 'none' && (
         <div className="qt-position-marker" data-tone={marker} style={markerStyles[marker]} />
       )}
@@ -300,12 +309,13 @@ export interface NoDataRowProps {
   symbol: string;
   dark: boolean;
   onTap: (symbol: string) => void;
+  rowKey?: string;
 }
 
-function NoDataRowView({ symbol, dark, onTap }: NoDataRowProps) {
+function NoDataRowView({ symbol, dark, onTap, rowKey }: NoDataRowProps) {
   const st = stylesFor(dark);
   return (
-    <RowFrame kind="nodata" symbol={symbol} onTap={onTap}>
+    <RowFrame kind="nodata" symbol={symbol} rowKey={rowKey} onTap={onTap}>
       <PlainSymbol symbol={symbol} style={st.primary} />
       <div className="qt-quote-half qt-quote-dash" style={st.secondary}>
         —
