@@ -391,6 +391,7 @@ function report(row: BenchRow): void {
   emitRow(row);
 }
 
+// quotes | positions | neworder: that part alone.
 const only = process.env.SPEED_BENCH_ONLY ?? '';
 
 async function main(): Promise<void> {
@@ -444,6 +445,7 @@ async function main(): Promise<void> {
           },
         ),
       );
+    if (only === 'positions') return;
     // The order screen's tick against the same canvas alone, repainted per tick the same way.
     const tick = await alternate(
       rounds,
