@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform } from '../../platform';
 import { AccountManager } from '../../services/account_manager';
 import { renderWithToolkit, settle } from '../../toolkit/test_support';
-import { LoginScreen } from './login_screen';
+import { LoginScreen, loadBrokerSearchScreen } from './login_screen';
 import { FakeServers, FakeSocket, FakeTrading, server } from './login_test_support';
 
 vi.mock('../main_screen/main_screen', () => ({ MainScreen: () => null }));
@@ -27,6 +27,8 @@ async function show() {
     />,
   );
   await settle();
+  // The broker search's code is fetched after the form is drawn, as in the app: have it here.
+  await loadBrokerSearchScreen();
   return kit;
 }
 
