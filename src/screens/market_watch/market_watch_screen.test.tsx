@@ -268,6 +268,11 @@ describe('rows', () => {
       await settle(1);
       expect(row('GBPUSD')!.hasAttribute('data-far')).toBe(false);
       expect(bid('GBPUSD')).toBe('1.27120');
+
+      // The view never waits: a far row turns simple with the others.
+      report(row('GBPUSD')!, false);
+      await tap(document.querySelector<HTMLElement>('.qt-market-watch [title="Simple View"]'));
+      expect(row('GBPUSD')!.classList.contains('qt-quote-simple')).toBe(true);
     } finally {
       cleanup();
       vi.unstubAllGlobals();

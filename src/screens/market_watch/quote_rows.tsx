@@ -98,18 +98,21 @@ const sameQuote = (a: PriceTick, b: PriceTick) =>
   (a.bid === b.bid && a.ask === b.ask && a.high === b.high && a.low === b.low && a.spread === b.spread);
 
 function sameRow(a: QuoteRowProps, b: QuoteRowProps): boolean {
-  if (b.isFar !== undefined && b.rowKey !== undefined && b.isFar(b.rowKey)) return true;
-  return (
+  const sameShape =
     a.rowKey === b.rowKey &&
     a.isFar === b.isFar &&
     a.symbol === b.symbol &&
     a.advanced === b.advanced &&
     a.digits === b.digits &&
+    a.dark === b.dark &&
+    a.onTap === b.onTap;
+  if (!sameShape) return false;
+  // Far out of view, only the quote, its colours and the marker wait; the view and the theme never do.
+  if (b.isFar !== undefined && b.rowKey !== undefined && b.isFar(b.rowKey)) return true;
+  return (
     a.bidDirection === b.bidDirection &&
     a.askDirection === b.askDirection &&
     a.marker === b.marker &&
-    a.dark === b.dark &&
-    a.onTap === b.onTap &&
     sameQuote(a.tick, b.tick)
   );
 }
