@@ -255,6 +255,31 @@ describe('the rendered frame', () => {
     expect(screen.getAllByRole('tab')[1]!.getAttribute('aria-selected')).toBe('true');
   });
 
+  it('a tab that is hidden gives up the selection made in it, and a shown one keeps its own', async () => {
+    renderWithToolkit(<MainScreen {...services.props} />);
+    await settle();
+    const selectIn = (node: Node) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      document.getSelection()!.removeAllRanges();
+      document.getSelection()!.addRange(range);
+    };
+    const tabs = screen.getAllByRole('tab');
+    try {
+      selectIn(screen.getByTestId('page-quotes'));
+      fireEvent.click(tabs[2]!);
+      await settle();
+      expect(document.getSelection()!.rangeCount).toBe(0);
+      // A selection on the shown tab stays when nothing is hidden.
+      selectIn(screen.getByTestId('page-trade'));
+      fireEvent.click(tabs[2]!);
+      await settle();
+      expect(document.getSelection()!.rangeCount).toBe(1);
+    } finally {
+      document.getSelection()?.removeAllRanges();
+    }
+  });
+
   // Which tab pages hold something (the page or its loading spinner), in tab order.
   const builtTabs = (container: HTMLElement) =>
     [...container.querySelectorAll('.qt-main-tab-page')].map((p) => p.childElementCount > 0);

@@ -1,14 +1,22 @@
 // The frame after sign-in: four pages behind a bottom navigation bar, all kept alive.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { list, settings, swapVertical } from 'ionicons/icons';
-import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  createElement,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { TradeEventType, tradeEventTypeText } from '../../models/models';
 import type { ServerService } from '../../services/server_service';
 import type { TradingService } from '../../services/trading_service';
 import { UpdateService } from '../../services/update_service';
 import { UserNotices } from '../../services/user_notices';
 import type { WebSocketService } from '../../services/websocket_service';
-import { InSight } from '../../toolkit/navigator';
+import { dropSelectionIn, InSight } from '../../toolkit/navigator';
 import type { SnackBarHandle } from '../../toolkit/overlays';
 import { GlobalKey, ScreenState, useScreenState } from '../../toolkit/screen_state';
 import type { Subscription } from '../../utils/broadcast';
@@ -121,6 +129,29 @@ function afterFirstFrame(fn: () => void): void {
 // A hidden tab keeps its boxes (a canvas keeps its size) but the browser skips its style, layout and
 // paint, so a price update on the shown tab does not walk the others.
 const hiddenTabStyle = { contentVisibility: 'hidden' } as const;
+
+/**
+ * One tab's page. A hidden tab gives up the document's selection (a tap on a quote row leaves one):
+ * left there, the browser would lay the hidden tab out on every frame to find the selection's bounds.
+ */
+function TabPage({ label, shown, children }: { label: string; shown: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!shown && ref.current) dropSelectionIn(ref.current);
+  }, [shown]);
+  return (
+    <div
+      ref={ref}
+      className={'ion-page qt-main-tab-page' + (shown ? '' : ' qt-main-tab-hidden')}
+      data-tab={label}
+      inert={!shown}
+      aria-hidden={shown ? undefined : true}
+      style={shown ? undefined : hiddenTabStyle}
+    >
+      {children}
+    </div>
+  );
+}
 
 export class MainScreenState extends ScreenState<MainScreenProps> {
   currentIndex = tabQuotes;
@@ -276,16 +307,9 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
             {screens.map((page, i) => {
               const shown = i === this.currentIndex;
               return (
-                <div
-                  key={i}
-                  className={'ion-page qt-main-tab-page' + (shown ? '' : ' qt-main-tab-hidden')}
-                  data-tab={mainTabs[i]!.label}
-                  inert={!shown}
-                  aria-hidden={shown ? undefined : true}
-                  style={shown ? undefined : hiddenTabStyle}
-                >
+                <TabPage key={i} label={mainTabs[i]!.label} shown={shown}>
                   {this.isBuilt(i) ? <InSight shown={shown}>{page}</InSight> : null}
-                </div>
+                </TabPage>
               );
             })}
           </div>
