@@ -32,113 +32,12 @@ type Members = Record<string, unknown>;
 function holdsUnsafeInteger(v: unknown): boolean {
   if (typeof v === 'number') return v > MAX_SAFE || v < -MAX_SAFE;
   if (typeof v !== 'object' || v === null) return false;
-  return Array.isArray(v) ? list0(v) : map0(v as Members);
-}
-
-// Each of the first nesting levels is walked by loops of its own. A shared loop would see the
-// frame, a big keyed collection (which the engine holds as a dictionary) and the small records in
-// it alike, and fall to its slowest form for all of them; per level each loop meets one kind.
-function map0(o: Members): boolean {
-  for (const k in o) {
-    const x = o[k];
-    if (typeof x === 'number') {
-      if (x > MAX_SAFE || x < -MAX_SAFE) return true;
-    } else if (typeof x === 'object' && x !== null && (Array.isArray(x) ? list1(x) : map1(x as Members)))
-      return true;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) if (holdsUnsafeInteger(v[i])) return true;
+    return false;
   }
-  return false;
-}
-
-function list0(a: readonly unknown[]): boolean {
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i];
-    if (typeof x === 'number') {
-      if (x > MAX_SAFE || x < -MAX_SAFE) return true;
-    } else if (typeof x === 'object' && x !== null && (Array.isArray(x) ? list1(x) : map1(x as Members)))
-      return true;
-  }
-  return false;
-}
-
-function map1(o: Members): boolean {
-  for (const k in o) {
-    const x = o[k];
-    if (typeof x === 'number') {
-      if (x > MAX_SAFE || x < -MAX_SAFE) return true;
-    } else if (typeof x === 'object' && x !== null && (Array.isArray(x) ? list2(x) : map2(x as Members)))
-      return true;
-  }
-  return false;
-}
-
-function list1(a: readonly unknown[]): boolean {
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i];
-    if (typeof x === 'number') {
-      if (x > MAX_SAFE || x < -MAX_SAFE) return true;
-    } else if (typeof x === 'object' && x !== null && (Array.isArray(x) ? list2(x) : map2(x as Members)))
-      return true;
-  }
-  return false;
-}
-
-function map2(o: Members): boolean {
-  for (const k in o) {
-    const x = o[k];
-    if (typeof x === 'number') {
-      if (x > MAX_SAFE || x < -MAX_SAFE) return true;
-    } else if (
-      typeof x === 'object' &&
-      x !== null &&
-      (Array.isArray(x) ? listDeep(x) : mapDeep(x as Members))
-    )
-      return true;
-  }
-  return false;
-}
-
-function list2(a: readonly unknown[]): boolean {
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i];
-    if (typeof x === 'number') {
-      if (x > MAX_SAFE || x < -MAX_SAFE) return true;
-    } else if (
-      typeof x === 'object' &&
-      x !== null &&
-      (Array.isArray(x) ? listDeep(x) : mapDeep(x as Members))
-    )
-      return true;
-  }
-  return false;
-}
-
-function mapDeep(o: Members): boolean {
-  for (const k in o) {
-    const x = o[k];
-    if (typeof x === 'number') {
-      if (x > MAX_SAFE || x < -MAX_SAFE) return true;
-    } else if (
-      typeof x === 'object' &&
-      x !== null &&
-      (Array.isArray(x) ? listDeep(x) : mapDeep(x as Members))
-    )
-      return true;
-  }
-  return false;
-}
-
-function listDeep(a: readonly unknown[]): boolean {
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i];
-    if (typeof x === 'number') {
-      if (x > MAX_SAFE || x < -MAX_SAFE) return true;
-    } else if (
-      typeof x === 'object' &&
-      x !== null &&
-      (Array.isArray(x) ? listDeep(x) : mapDeep(x as Members))
-    )
-      return true;
-  }
+  const o = v as Members;
+  for (const k in o) if (holdsUnsafeInteger(o[k])) return true;
   return false;
 }
 
