@@ -221,6 +221,17 @@ describe('NewOrderScreen view', () => {
     }
   });
 
+  it('shows the levels in the digits a later tick brings, though a tick renders only the prices', async () => {
+    await open();
+    await tap(screen.getByRole('button', { name: 'Stop Loss' }));
+    await answerDialog('Stop Loss', '1.2345', 'OK');
+    expect(screen.getByRole('button', { name: 'Stop Loss' }).textContent).toBe('1.23450');
+    Formatters.setServerDigits('EURUSD', 4);
+    await quote('EURUSD', 1.0851, 1.0853);
+    expect(screen.getByRole('button', { name: 'Stop Loss' }).textContent).toBe('1.2345');
+    expect(screen.getByTestId('bid').textContent).toBe('1.0851');
+  });
+
   it('skips the ticks while covered by another page and shows the latest quote when back on top', async () => {
     trading.setQuote('EURUSD', 1.085, 1.0852);
     const { navigator } = await open();

@@ -132,6 +132,8 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
   ticks: TickPoint[] = [];
   /** Moves on with each tick of the symbol. */
   readonly quoteVersion = new VersionCounter();
+  /** The symbol's digits as of the last tick. */
+  private pricedDigits = -1;
   readonly orderTypes = orderTypes;
 
   /** Set when the buttons came back without a word from the server about this page's order. */
@@ -227,7 +229,10 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
     if (tick.bid > 0 && tick.ask > 0) {
       pushTickSample(this.ticks, new TickPoint(tick.bid, tick.ask));
     }
-    // Only the prices and the chart show the tick; the rest of the page stays as it is.
+    // Only the prices and the chart show the tick, unless it brought the symbol's digits (the server's,
+    // or read from the first price): the level rows show prices in them too.
+    const digits = this.digits;
+    if (digits !== this.pricedDigits) this.setState(() => (this.pricedDigits = digits));
     this.quoteVersion.bump();
   }
 
@@ -519,10 +524,12 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
           <Kept deps={[this.orderType]}>{() => this.buildOrderTypeRow()}</Kept>
           <Kept deps={[this.volume]}>{() => this.buildVolumeRow()}</Kept>
           <Live store={this.quoteVersion}>{() => this.buildBidAskRow()}</Live>
-          <Kept deps={[this.isPending, this.pendingPrice, this.symbol]}>
+          <Kept deps={[this.isPending, this.pendingPrice, this.symbol, this.pricedDigits]}>
             {() => this.isPending && this.buildPendingPriceRow()}
           </Kept>
-          <Kept deps={[this.stopLoss, this.takeProfit, this.symbol]}>{() => this.buildSlTpRow()}</Kept>
+          <Kept deps={[this.stopLoss, this.takeProfit, this.symbol, this.pricedDigits]}>
+            {() => this.buildSlTpRow()}
+          </Kept>
           {this.isPending && this.buildExpirationRow()}
           <Live store={this.quoteVersion}>{() => this.buildTickChart()}</Live>
           {this.isMarket && (

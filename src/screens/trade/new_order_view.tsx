@@ -21,10 +21,6 @@ function sameDeps(a: { deps: readonly unknown[] }, b: { deps: readonly unknown[]
 }
 
 /**
- * A part of the page that renders again only when one of `deps` changes. The handlers inside read
- * the state when tapped, so a kept render never acts on old values.
- */
-/**
  * A part of the page that renders again on each move of `store` (the ticks), besides its parent's
  * renders, so a tick costs only this part's render. Out of sight it waits, and renders the latest
  * when back in sight.
@@ -37,6 +33,10 @@ export function Live({ store, children }: { store: VersionStore; children: () =>
   return children();
 }
 
+/**
+ * A part of the page that renders again only when one of `deps` changes. The handlers inside read
+ * the state when tapped, so a kept render never acts on old values.
+ */
 export const Kept = memo(function Kept({
   children,
 }: {
