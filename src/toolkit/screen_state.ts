@@ -143,6 +143,19 @@ function stop(state: ScreenState<unknown>) {
 }
 
 /**
+ * Renders the calling component again on each move of `store` while it is in sight. Out of sight (a
+ * covered page, a hidden tab) the version read stays at the last one rendered, so updates do not
+ * rebuild it; coming back into sight renders with the latest.
+ */
+export function useVersionInSight(store: VersionStore): number {
+  const inSight = useContext(InSightContext);
+  const rendered = useRef(0);
+  const read = inSight ? store.getVersion : () => rendered.current;
+  rendered.current = useSyncExternalStore(store.subscribe, read, read);
+  return rendered.current;
+}
+
+/**
  * Creates the screen's state once, keeps its props current, starts and disposes it with the component
  * and re-renders on every `setState`. A screen component is one line:
  *
@@ -162,13 +175,7 @@ export function useScreenState<S extends ScreenState<P>, P>(create: () => S, pro
   state.props = props;
   attachContext(state, services, page);
 
-  // Out of sight (a covered page, a hidden tab) the version read stays at the last one rendered, so
-  // updates do not rebuild the screen; coming back into sight renders with the latest.
-  const inSight = useContext(InSightContext);
-  const rendered = useRef(0);
-  const live = state[internals];
-  const readVersion = inSight ? live.getVersion : () => rendered.current;
-  rendered.current = useSyncExternalStore(live.subscribe, readVersion, readVersion);
+  useVersionInSight(state[internals]);
   useSyncExternalStore(appVersion.subscribe, appVersion.getVersion, appVersion.getVersion);
 
   useEffect(() => {

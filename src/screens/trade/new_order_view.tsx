@@ -1,10 +1,9 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
-import { memo, useContext, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import { cssColor } from '../../config/app_theme';
 import { Figure } from '../../toolkit/figure';
-import { InSightContext } from '../../toolkit/navigator';
-import type { VersionStore } from '../../toolkit/screen_state';
+import { useVersionInSight, type VersionStore } from '../../toolkit/screen_state';
 import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
 import { PainterCanvas } from '../../widgets/painter_canvas';
@@ -26,10 +25,7 @@ function sameDeps(a: { deps: readonly unknown[] }, b: { deps: readonly unknown[]
  * when back in sight.
  */
 export function Live({ store, children }: { store: VersionStore; children: () => ReactNode }) {
-  const inSight = useContext(InSightContext);
-  const rendered = useRef(0);
-  const read = inSight ? store.getVersion : () => rendered.current;
-  rendered.current = useSyncExternalStore(store.subscribe, read, read);
+  useVersionInSight(store);
   return children();
 }
 
