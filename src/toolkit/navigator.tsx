@@ -318,13 +318,19 @@ export function dropSelectionIn(layer: Element, doc: Document = layer.ownerDocum
   selection.removeAllRanges();
 }
 
+/** Ref for a layer that gives up the document's selection whenever it is out of sight. */
+export function useSelectionDroppedOutOfSight(shown: boolean) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!shown && ref.current) dropSelectionIn(ref.current);
+  }, [shown]);
+  return ref;
+}
+
 function PageLayer({ id, depth, isTop, children }: PageInfo & { children: ReactNode }) {
   // A stable object per (id, depth, top), so context consumers re-render only when it changes.
   const info = useMemo(() => ({ id, depth, isTop }), [id, depth, isTop]);
-  const layerRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    if (!isTop && layerRef.current) dropSelectionIn(layerRef.current);
-  }, [isTop]);
+  const layerRef = useSelectionDroppedOutOfSight(isTop);
   return (
     <PageContext.Provider value={info}>
       <div

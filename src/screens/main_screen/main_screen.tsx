@@ -1,22 +1,14 @@
 // The frame after sign-in: four pages behind a bottom navigation bar, all kept alive.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { list, settings, swapVertical } from 'ionicons/icons';
-import {
-  createElement,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { TradeEventType, tradeEventTypeText } from '../../models/models';
 import type { ServerService } from '../../services/server_service';
 import type { TradingService } from '../../services/trading_service';
 import { UpdateService } from '../../services/update_service';
 import { UserNotices } from '../../services/user_notices';
 import type { WebSocketService } from '../../services/websocket_service';
-import { dropSelectionIn, InSight } from '../../toolkit/navigator';
+import { InSight, useSelectionDroppedOutOfSight } from '../../toolkit/navigator';
 import type { SnackBarHandle } from '../../toolkit/overlays';
 import { GlobalKey, ScreenState, useScreenState } from '../../toolkit/screen_state';
 import type { Subscription } from '../../utils/broadcast';
@@ -135,10 +127,7 @@ const hiddenTabStyle = { contentVisibility: 'hidden' } as const;
  * left there, the browser would lay the hidden tab out on every frame to find the selection's bounds.
  */
 function TabPage({ label, shown, children }: { label: string; shown: boolean; children: ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    if (!shown && ref.current) dropSelectionIn(ref.current);
-  }, [shown]);
+  const ref = useSelectionDroppedOutOfSight(shown);
   return (
     <div
       ref={ref}
