@@ -21,6 +21,7 @@ import { QuorvelTraderApp, applyLocale, resolveLocale } from './app';
 import { supportedLocales } from './config/app_localizations';
 import { preloadMainScreenPages } from './screens/main_screen/main_screen';
 import { preloadLoginPages } from './screens/login/login_screen';
+import { afterFrames } from './toolkit/after_frames';
 
 let preloadStarted = false;
 
@@ -30,14 +31,10 @@ function PreloadAfterFirstFrame() {
   useEffect(() => {
     if (preloadStarted) return;
     preloadStarted = true;
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          preloadLoginPages();
-          preloadMainScreenPages();
-        }, 0),
-      ),
-    );
+    afterFrames(2, () => {
+      preloadLoginPages();
+      preloadMainScreenPages();
+    });
   }, []);
   return null;
 }

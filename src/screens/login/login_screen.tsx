@@ -10,6 +10,7 @@ import { MailMessage, MailboxService } from '../../services/mailbox_service';
 import type { ServerService } from '../../services/server_service';
 import type { TradingService } from '../../services/trading_service';
 import { WsState, type WebSocketService } from '../../services/websocket_service';
+import { preloadPages } from '../../toolkit/after_frames';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import type { Subscription } from '../../utils/broadcast';
 import { consoleLog } from '../../utils/console_log';
@@ -47,9 +48,7 @@ export const loadOpenDemoScreen = () => import('./open_demo_screen');
 
 /** Starts loading the pages the sign-in screen opens, so a tap finds them ready. */
 export function preloadLoginPages(): void {
-  for (const load of [loadBrokerSearchScreen, loadOpenDemoScreen]) {
-    load().catch((e: unknown) => consoleLog('⚠️ A page could not be loaded: ' + errorText(e)));
-  }
+  preloadPages([loadBrokerSearchScreen, loadOpenDemoScreen]);
 }
 
 /** How long after "LOGIN" the screen waits for a reply that settles the sign-in. */

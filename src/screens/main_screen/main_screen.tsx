@@ -8,6 +8,7 @@ import type { TradingService } from '../../services/trading_service';
 import { UpdateService } from '../../services/update_service';
 import { UserNotices } from '../../services/user_notices';
 import type { WebSocketService } from '../../services/websocket_service';
+import { afterFrames, preloadPages } from '../../toolkit/after_frames';
 import { InSight, useSelectionDroppedOutOfSight } from '../../toolkit/navigator';
 import type { SnackBarHandle } from '../../toolkit/overlays';
 import { GlobalKey, ScreenState, useScreenState } from '../../toolkit/screen_state';
@@ -101,21 +102,7 @@ const settingsPage = loadablePage(() => loadSettingsScreen().then((m) => m.Setti
  * once the sign-in form is drawn, so they are usually in place before the main screen is built.
  */
 export function preloadMainScreenPages(): void {
-  for (const load of [
-    quotesPage.fetch,
-    tradesPage.fetch,
-    chartPage.fetch,
-    settingsPage.fetch,
-    loadNewOrderScreen,
-  ]) {
-    load().catch((e: unknown) => consoleLog('⚠️ A page could not be loaded: ' + String(e)));
-  }
-}
-
-/** Runs fn once the next frame has been drawn. */
-function afterFirstFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
+  preloadPages([quotesPage.fetch, tradesPage.fetch, chartPage.fetch, settingsPage.fetch, loadNewOrderScreen]);
 }
 
 // A hidden tab keeps its boxes (a canvas keeps its size) but the browser skips its style, layout and
@@ -170,7 +157,7 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
     this.stateSubscription = ws.stateStream.listen(() => {
       if (this.mounted) this.setState();
     });
-    afterFirstFrame(() => {
+    afterFrames(1, () => {
       if (!this.mounted) return;
       this.buildNextTab();
       preloadMainScreenPages();
