@@ -3,10 +3,18 @@ import { WebCryptoSecureStore, type CipherTextStore, type KeyStore } from './sec
 
 class MapKeyStore implements KeyStore {
   key: CryptoKey | null = null;
+  adds = 0;
+  /** Failures still to give on `get`. */
+  failingGets = 0;
   async get() {
+    if (this.failingGets > 0) {
+      this.failingGets--;
+      throw new Error('IndexedDB busy');
+    }
     return this.key;
   }
   async add(key: CryptoKey) {
+    this.adds++;
     if (this.key) return false;
     this.key = key;
     return true;
@@ -31,6 +39,27 @@ function makeStore(keys = new MapKeyStore(), values = new MapValues()) {
 }
 
 const PASSWORD = 'demo-pass-1-Ωμέγα-كلمة';
+
+/** WebCrypto that counts the keys it makes. */
+function countingSubtle() {
+  const real = crypto.subtle;
+  const counter = { made: 0 };
+  const subtle = {
+    generateKey: (...args: Parameters<SubtleCrypto['generateKey']>) => {
+      counter.made++;
+      return real.generateKey(...args);
+    },
+    encrypt: real.encrypt.bind(real),
+    decrypt: real.decrypt.bind(real),
+  } as unknown as SubtleCrypto;
+  return { subtle, counter };
+}
+
+function makeCountingStore(keys = new MapKeyStore()) {
+  const { subtle, counter } = countingSubtle();
+  const values = new MapValues();
+  return { store: new WebCryptoSecureStore({ subtle, keys, values }), keys, values, counter };
+}
 
 /** Every readable form the password could take in stored text. */
 function leakForms(secret: string): string[] {
@@ -154,6 +183,56 @@ describe('WebCryptoSecureStore', () => {
     const values = new MapValues();
     const store = new WebCryptoSecureStore({ subtle: null, keys: new MapKeyStore(), values });
     await expect(store.write('a', PASSWORD)).rejects.toThrow(/WebCrypto/);
+    expect(values.map.size).toBe(0);
+  });
+});
+
+// Making the key ready ahead of the first write: one key however it is asked for, and a failure that
+// leaves the write to try again.
+describe('WebCryptoSecureStore.prepare', () => {
+  it.each([
+    { name: 'one prepare', prepares: 1, together: false },
+    { name: 'prepares one after another', prepares: 3, together: false },
+    { name: 'prepares at the same time', prepares: 3, together: true },
+  ])('$name: one key, the one the next writes seal with', async ({ prepares, together }) => {
+    const { store, keys, counter } = makeCountingStore();
+    if (together) await Promise.all(Array.from({ length: prepares }, () => store.prepare()));
+    else for (let i = 0; i < prepares; i++) await store.prepare();
+    const key = keys.key;
+    expect(key).not.toBeNull();
+    await store.write('last_password', 'pw-1');
+    await store.write('1|100@S-1', 'pw-2');
+    expect([counter.made, keys.adds, keys.key]).toEqual([1, 1, key]);
+    expect(await store.read('last_password')).toBe('pw-1');
+    expect(await store.read('1|100@S-1')).toBe('pw-2');
+  });
+
+  it('takes a key that is already stored instead of making one', async () => {
+    const first = makeCountingStore();
+    await first.store.write('a', 'v');
+    const { store, keys, counter } = makeCountingStore(first.keys);
+    await store.prepare();
+    expect([counter.made, keys.adds]).toEqual([0, 1]);
+  });
+
+  it('fails without keeping the failure: the write after it tries again and works', async () => {
+    const { store, keys, values } = makeCountingStore();
+    keys.failingGets = 1;
+    await expect(store.prepare()).rejects.toThrow('IndexedDB busy');
+    expect(keys.key).toBeNull();
+    await store.write('last_password', 'pw-1');
+    expect(keys.key).not.toBeNull();
+    expect(values.map.has('last_password')).toBe(true);
+    expect(await store.read('last_password')).toBe('pw-1');
+  });
+
+  it('does nothing without WebCrypto, and the write still refuses', async () => {
+    const keys = new MapKeyStore();
+    const values = new MapValues();
+    const store = new WebCryptoSecureStore({ subtle: null, keys, values });
+    await store.prepare();
+    expect([keys.key, keys.adds]).toEqual([null, 0]);
+    await expect(store.write('last_password', 'pw-1')).rejects.toThrow(/needs WebCrypto/);
     expect(values.map.size).toBe(0);
   });
 });
