@@ -1,6 +1,6 @@
 // Steps that browser tests share: choosing a server and signing in as a user would, reaching the main
 // screen, and talking to the simulator's control API.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { TestClient } from '../sim/test_client';
 
 export const SIM_BASE = `http://127.0.0.1:${process.env.SIM_PORT ?? 8787}`;
@@ -214,4 +214,16 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(800);
   await page.mouse.up();
+}
+
+/** Fails each test of the calling file in which the page threw an error nothing caught. */
+export function failOnPageErrors(): void {
+  let pageErrors: string[] = [];
+  test.beforeEach(({ page }) => {
+    pageErrors = [];
+    page.on('pageerror', (e) => pageErrors.push(String(e)));
+  });
+  test.afterEach(() => {
+    expect(pageErrors).toEqual([]);
+  });
 }

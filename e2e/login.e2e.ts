@@ -18,18 +18,10 @@ import {
   topPage,
   uniquePhone,
   uniqueStamp,
+  failOnPageErrors,
 } from './helpers';
 
-let pageErrors: string[] = [];
-
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
+failOnPageErrors();
 
 test('a new user finds the demo server, signs in, and is signed in again after a reload', async ({
   page,

@@ -8,18 +8,10 @@ import {
   seedSellAndBuyLimit,
   signInOnDemoServer,
   tradesPage,
+  failOnPageErrors,
 } from './helpers';
 
-let pageErrors: string[] = [];
-
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
+failOnPageErrors();
 
 /** Whether each tab page holds its screen (not nothing, nor the spinner of a page still loading), in tab order. */
 function builtTabs(page: Page): Promise<boolean[]> {

@@ -9,23 +9,18 @@ import {
   simControl,
   submitCredentials,
   topPage,
+  failOnPageErrors,
 } from './helpers';
 
 // Every test changes the one manifest the simulator serves.
 test.describe.configure({ mode: 'serial' });
 
-let pageErrors: string[] = [];
-
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
-});
-
 test.afterEach(async () => {
   // Other browser tests must see no update.
   await simControl('update-server', { reset: true });
-  expect(pageErrors).toEqual([]);
 });
+
+failOnPageErrors();
 
 /** Signs in on the demo server; the update page may come up over the main screen at once. */
 async function signIn(page: Page): Promise<void> {
