@@ -262,10 +262,6 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
     setTimeout(this.buildNextTab, 0);
   };
 
-  private isBuilt(index: number): boolean {
-    return index === this.currentIndex || this.builtTabs.has(index);
-  }
-
   onTabTapped(index: number): void {
     this.setState(() => this.select(index));
     if (index === tabChart) {
@@ -284,7 +280,7 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
               const shown = i === this.currentIndex;
               return (
                 <TabPage key={i} label={mainTabs[i]!.label} shown={shown}>
-                  {this.isBuilt(i) ? <InSight shown={shown}>{page}</InSight> : null}
+                  {this.builtTabs.has(i) ? <InSight shown={shown}>{page}</InSight> : null}
                 </TabPage>
               );
             })}
