@@ -11,10 +11,10 @@ import {
 } from './helpers';
 
 /** The axe findings on the page as it is now, one line per rule and element. */
-async function violations(page: Page): Promise<string[]> {
+async function violations(page: Page, alsoOff: string[] = []): Promise<string[]> {
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'best-practice'])
-    .disableRules(['color-contrast'])
+    .disableRules(['color-contrast', ...alsoOff])
     .analyze();
   return result.violations.flatMap((v) =>
     v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} (${n.failureSummary?.split('\n')[1]?.trim() ?? ''})`),
@@ -45,6 +45,9 @@ test('sign-in, quotes, trades and new-order screens have no findings', async ({ 
 
   await mainTab(page, 'Quotes').tap();
   await page.locator('.qt-market-watch .qt-quote-row[data-symbol="EURUSD"]').tap();
+  await expect(page.locator('.qt-symbol-action[data-action="newOrder"]')).toBeVisible();
+  // An open dialog stands over the landmarks: its backdrop belongs to none, as a dialog's may.
+  expect(await violations(page, ['region']), 'symbol actions').toEqual([]);
   await page.locator('.qt-symbol-action[data-action="newOrder"]').tap();
   await expect(topPage(page).getByRole('button', { name: 'BUY BY MARKET' })).toBeVisible();
   expect(await violations(page), 'new order').toEqual([]);

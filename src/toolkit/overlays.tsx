@@ -31,6 +31,8 @@ export interface DialogOptions {
   /** CSS height of the card, e.g. "70%"; default: the content's height. */
   height?: string;
   cssClass?: string;
+  /** What a screen reader announces for the dialog. */
+  label?: string;
 }
 
 export interface AlertButton<T> {
@@ -308,6 +310,7 @@ export class OverlayController implements Overlays {
         className={cls('qt-dialog', options.cssClass)}
         style={style}
         backdropDismiss={options.dismissible ?? true}
+        aria-label={options.label}
         onDidDismiss={onDidDismiss}
       >
         <div className="qt-dialog-body">{render(close as (value?: T) => void)}</div>

@@ -220,13 +220,13 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
               data-action={row.action}
               onClick={() => close(row.action)}
             >
-              <IonIcon icon={row.icon} style={{ color: row.color(), fontSize: 22 }} />
+              <IonIcon icon={row.icon} aria-hidden="true" style={{ color: row.color(), fontSize: 22 }} />
               <span style={{ color: cssColor(AppColors.textPrimary) }}>{text(row.action)}</span>
             </button>
           ))}
         </div>
       ),
-      { cssClass: 'qt-quotes-dialog', width: 'min(320px, calc(100% - 48px))' },
+      { cssClass: 'qt-quotes-dialog', width: 'min(320px, calc(100% - 48px))', label: symbol },
     );
     switch (chosen) {
       case 'newOrder':
@@ -280,7 +280,7 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
           </div>
         </div>
       ),
-      { cssClass: 'qt-quotes-dialog', width: 'min(320px, calc(100% - 48px))' },
+      { cssClass: 'qt-quotes-dialog', width: 'min(320px, calc(100% - 48px))', label: symbol },
     );
   }
 
