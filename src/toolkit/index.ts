@@ -5,3 +5,4 @@ export * from './overlays';
 export * from './toolkit_root';
 export * from './safe_text';
 export * from './figure';
+export * from './light_icon';

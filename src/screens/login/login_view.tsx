@@ -22,6 +22,7 @@ import { AppLocalizations } from '../../config/app_localizations';
 import { AppColors, cssColor, withOpacity } from '../../config/app_theme';
 import { WsState } from '../../models/models';
 import type { SavedAccount } from '../../models/saved_account';
+import { LightIcon } from '../../toolkit/light_icon';
 import { BrokerLogo } from '../../widgets/broker_logo';
 import { bankIcon } from './login_icons';
 import type { LoginScreenState } from './login_screen';
@@ -197,7 +198,7 @@ export function buildServerRow(screen: LoginScreenState): ReactNode {
           borderRadius={6}
         />
       ) : (
-        <IonIcon
+        <LightIcon
           icon={serverIcon}
           aria-hidden="true"
           className="qt-server-row-icon"
@@ -205,7 +206,7 @@ export function buildServerRow(screen: LoginScreenState): ReactNode {
         />
       )}
       {text}
-      <IonIcon
+      <LightIcon
         icon={chevronDown}
         aria-hidden="true"
         className="qt-server-row-chevron"
@@ -219,7 +220,7 @@ export function buildFindBroker(screen: LoginScreenState): ReactNode {
   return (
     <div className="qt-find-broker">
       <IonButton fill="clear" size="small" onClick={() => void screen.openBrokerSearch()}>
-        <IonIcon slot="start" icon={search} aria-hidden="true" />
+        <LightIcon slot="start" icon={search} aria-hidden="true" />
         {t(screen).get('findYourBroker')}
       </IonButton>
     </div>
@@ -241,7 +242,7 @@ export function buildFields(screen: LoginScreenState): ReactNode {
         value={screen.accountController.text}
         onIonInput={(e) => (screen.accountController.text = String(e.detail.value ?? ''))}
       >
-        <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />
+        <LightIcon slot="start" icon={personCircleOutline} aria-hidden="true" />
       </IonInput>
       <IonInput
         className="qt-login-field"
@@ -258,7 +259,7 @@ export function buildFields(screen: LoginScreenState): ReactNode {
           if (e.key === 'Enter') void screen.login();
         }}
       >
-        <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
+        <LightIcon slot="start" icon={lockClosed} aria-hidden="true" />
         <IonButton
           slot="end"
           fill="clear"
@@ -319,7 +320,7 @@ export function buildDemoButton(screen: LoginScreenState): ReactNode {
       style={{ '--border-color': cssColor(amber), '--color': cssColor(amber) } as CSSProperties}
       onClick={() => void screen.openDemoAccount()}
     >
-      <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
+      <LightIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
       {t(screen).get('openDemoAccount')}
     </IonButton>
   );
