@@ -1,6 +1,6 @@
 import { IonIcon, IonItem, IonList } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
+import { createRef, type CSSProperties, type ReactNode } from 'react';
 import { TradeEventType, WsState, type PriceTick, type Trade, type TradeEvent } from '../../models/models';
 import type { FrameReceipt } from '../../services/frame_receipt';
 import { SoundService } from '../../services/sound_service';
@@ -24,7 +24,9 @@ import {
   typedVolume,
   type StepDirection,
 } from './new_order_inputs';
-import { TickPoint } from './tick_chart_painter';
+import { TickChartPainter, TickPoint } from './tick_chart_painter';
+import { Live } from './live_part';
+import type { PainterCanvasHandle } from '../../widgets/painter_canvas';
 import {
   accent,
   bidAskRow,
@@ -34,7 +36,6 @@ import {
   grey,
   headerRow,
   Kept,
-  Live,
   nearBlack,
   noticeRow,
   orderTypeRow,
@@ -132,6 +133,9 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
   ticks: TickPoint[] = [];
   /** Moves on with each tick of the symbol. */
   readonly quoteVersion = new VersionCounter();
+  /** The tick chart's canvas, repainted in place on a tick. */
+  readonly chartCanvas = createRef<PainterCanvasHandle>();
+  private painter: TickChartPainter | null = null;
   /** The symbol's digits as of the last tick. */
   private pricedDigits = -1;
   readonly orderTypes = orderTypes;
@@ -531,7 +535,9 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
             {() => this.buildSlTpRow()}
           </Kept>
           {this.isPending && this.buildExpirationRow()}
-          <Live store={this.quoteVersion}>{() => this.buildTickChart()}</Live>
+          <Live store={this.quoteVersion} moved={() => this.chartCanvas.current?.repaint()}>
+            {() => this.buildTickChart()}
+          </Live>
           {this.isMarket && (
             <div style={{ textAlign: 'center', color: grey, fontSize: 11, padding: '4px 16px' }}>
               Attention! The trade will be executed at market conditions, difference with requested price may
@@ -596,6 +602,15 @@ export class NewOrderScreenState extends ScreenState<NewOrderScreenProps> {
 
   buildTickChart(): ReactNode {
     return tickChart(this);
+  }
+
+  /** The chart's painter, kept while it paints the same samples in the same digits. */
+  tickPainter(): TickChartPainter {
+    const digits = this.digits;
+    if (this.painter?.ticks !== this.ticks || this.painter.digits !== digits) {
+      this.painter = new TickChartPainter(this.ticks, digits);
+    }
+    return this.painter;
   }
 
   buildBottomButtons(): ReactNode {

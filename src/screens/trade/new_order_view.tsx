@@ -3,13 +3,11 @@ import { caretDown } from 'ionicons/icons';
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import { cssColor } from '../../config/app_theme';
 import { Figure } from '../../toolkit/figure';
-import { useVersionInSight, type VersionStore } from '../../toolkit/screen_state';
 import { Formatters } from '../../utils/formatters';
 import { fixed } from '../../utils/numbers';
 import { PainterCanvas } from '../../widgets/painter_canvas';
 import { levelText, splitBigPrice } from './new_order_inputs';
 import type { NewOrderScreenState } from './new_order_screen';
-import { TickChartPainter } from './tick_chart_painter';
 import { backButton } from '../trades/position_page_kit';
 import * as palette from '../../config/palette';
 
@@ -17,16 +15,6 @@ import * as palette from '../../config/palette';
 
 function sameDeps(a: { deps: readonly unknown[] }, b: { deps: readonly unknown[] }): boolean {
   return a.deps.length === b.deps.length && a.deps.every((d, i) => Object.is(d, b.deps[i]));
-}
-
-/**
- * A part of the page that renders again on each move of `store` (the ticks), besides its parent's
- * renders, so a tick costs only this part's render. Out of sight it waits, and renders the latest
- * when back in sight.
- */
-export function Live({ store, children }: { store: VersionStore; children: () => ReactNode }) {
-  useVersionInSight(store);
-  return children();
 }
 
 /**
@@ -327,6 +315,8 @@ export function expirationRow(): ReactNode {
   );
 }
 
+const chartBox: CSSProperties = { flex: 1, minHeight: 0 };
+
 export function tickChart(s: NewOrderScreenState): ReactNode {
   if (s.ticks.length < 2) {
     return (
@@ -345,13 +335,9 @@ export function tickChart(s: NewOrderScreenState): ReactNode {
       </div>
     );
   }
-  // A fresh painter on every build: each rebuild repaints the chart in the next frame.
+  // The same painter and props while the samples and digits stay: a tick then only asks for a repaint.
   return (
-    <PainterCanvas
-      data-testid="tick-chart"
-      painter={new TickChartPainter(s.ticks, s.digits)}
-      style={{ flex: 1, minHeight: 0 }}
-    />
+    <PainterCanvas ref={s.chartCanvas} data-testid="tick-chart" painter={s.tickPainter()} style={chartBox} />
   );
 }
 
