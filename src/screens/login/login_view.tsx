@@ -106,7 +106,7 @@ export function buildSavedAccountTile(
       style={index > 0 ? { borderTop: `0.5px solid ${cssColor(AppColors.divider)}` } : undefined}
       onClick={() => screen.fillFromSavedAccount(account)}
     >
-      <IonIcon
+      <LightIcon
         aria-hidden="true"
         icon={demo ? school : bankIcon}
         className="qt-saved-account-icon"
@@ -134,7 +134,7 @@ export function buildSavedAccountTile(
         }}
         style={{ color: cssColor(AppColors.textSecondary) }}
       >
-        <IonIcon icon={closeIcon} aria-hidden="true" />
+        <LightIcon icon={closeIcon} aria-hidden="true" />
       </button>
     </div>
   );
