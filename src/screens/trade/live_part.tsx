@@ -89,15 +89,14 @@ function textNodes(node: Node, out: Text[]): Text[] {
 }
 
 /**
- * Writes `after` over what React committed as `before` under `root`, when the two differ in texts
- * alone. False when they differ otherwise: the part must then render.
+ * Writes `after` over what React committed as `before` (whose text nodes are `nodes`, in document
+ * order), when the two differ in texts alone. False when they differ otherwise: the part must then
+ * render. Without nodes, only an equal markup passes.
  */
-export function writeTextsInPlace(root: Element | null, before: ReactNode, after: ReactNode): boolean {
-  if (root === null) return sameButTexts(before, after, null);
+function writeTextsInPlace(nodes: readonly Text[] | null, before: ReactNode, after: ReactNode): boolean {
+  if (nodes === null) return sameButTexts(before, after, null);
   const texts: string[] = [];
-  if (!sameButTexts(before, after, texts)) return false;
-  const nodes = textNodes(root, []);
-  if (nodes.length !== texts.length) return false;
+  if (!sameButTexts(before, after, texts) || nodes.length !== texts.length) return false;
   for (let i = 0; i < nodes.length; i++) {
     if (nodes[i]!.nodeValue !== texts[i]) nodes[i]!.nodeValue = texts[i]!;
   }
@@ -130,7 +129,13 @@ export function Live({ store, children, moved }: LiveProps) {
   const root = useRef<Element | null>(null);
   const tree = children();
   const renderedAt = store.getVersion();
-  const live = useRef({ inSight, children, moved, committed: tree as ReactNode });
+  const live = useRef({
+    inSight,
+    children,
+    moved,
+    committed: tree as ReactNode,
+    nodes: null as Text[] | null,
+  });
 
   useLayoutEffect(() => {
     const current = live.current;
@@ -138,10 +143,12 @@ export function Live({ store, children, moved }: LiveProps) {
     current.children = children;
     current.moved = moved;
     current.committed = tree;
+    // Only a commit changes the part's nodes; between two, moves change their texts alone.
+    current.nodes = root.current ? textNodes(root.current, []) : null;
     if (!inSight) return;
     // React keeps a text it rendered before even if a move wrote another since, and a move may have
     // come between this render and its commit: either way the latest goes on screen now.
-    if (writeTextsInPlace(root.current, tree, children())) moved?.();
+    if (writeTextsInPlace(current.nodes, tree, children())) moved?.();
     else if (store.getVersion() !== renderedAt) render();
   });
 
@@ -150,7 +157,7 @@ export function Live({ store, children, moved }: LiveProps) {
       store.subscribe(() => {
         const current = live.current;
         if (!current.inSight) return;
-        if (writeTextsInPlace(root.current, current.committed, current.children())) current.moved?.();
+        if (writeTextsInPlace(current.nodes, current.committed, current.children())) current.moved?.();
         else render();
       }),
     [store],

@@ -169,9 +169,36 @@ export function bidAskRow(s: NewOrderScreenState, bid: number, ask: number): Rea
   );
 }
 
+// Style objects made once per colour: the markup of a tick then differs from the last in texts alone.
+const wholeStyles = new Map<string, CSSProperties>();
+const splitStyles = new Map<string, CSSProperties>();
+function styleFor(cache: Map<string, CSSProperties>, color: string, base: CSSProperties): CSSProperties {
+  let style = cache.get(color);
+  if (style === undefined) cache.set(color, (style = { ...base, color }));
+  return style;
+}
+const wholeBase: CSSProperties = { fontSize: 28, fontWeight: 'bold', lineHeight: 1.2 };
+// Its own left-to-right run: in Arabic a flex row would otherwise put the digits' parts in reverse.
+const splitBase: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'baseline',
+  lineHeight: 1,
+  direction: 'ltr',
+  unicodeBidi: 'isolate',
+};
+const headStyle: CSSProperties = { fontSize: 22, fontWeight: 600 };
+const midStyle: CSSProperties = { fontSize: 34, fontWeight: 'bold' };
+const tailStyle: CSSProperties = {
+  fontSize: 16,
+  fontWeight: 600,
+  alignSelf: 'flex-start',
+  position: 'relative',
+  top: 2,
+};
+
 export function bigPriceView(symbol: string, color: string, price: number): ReactNode {
   const whole = (text: string) => (
-    <bdi dir="ltr" style={{ color, fontSize: 28, fontWeight: 'bold', lineHeight: 1.2 }}>
+    <bdi dir="ltr" style={styleFor(wholeStyles, color, wholeBase)}>
       {text}
     </bdi>
   );
@@ -179,22 +206,10 @@ export function bigPriceView(symbol: string, color: string, price: number): Reac
   const parts = splitBigPrice(Formatters.formatPrice(symbol, price));
   if (parts.whole !== undefined) return whole(parts.whole);
   return (
-    // Its own left-to-right run: in Arabic a flex row would otherwise put the digits' parts in reverse.
-    <span
-      style={{
-        display: 'inline-flex',
-        alignItems: 'baseline',
-        color,
-        lineHeight: 1,
-        direction: 'ltr',
-        unicodeBidi: 'isolate',
-      }}
-    >
-      <span style={{ fontSize: 22, fontWeight: 600 }}>{parts.head}</span>
-      <span style={{ fontSize: 34, fontWeight: 'bold' }}>{parts.mid}</span>
-      <span style={{ fontSize: 16, fontWeight: 600, alignSelf: 'flex-start', position: 'relative', top: 2 }}>
-        {parts.tail}
-      </span>
+    <span style={styleFor(splitStyles, color, splitBase)}>
+      <span style={headStyle}>{parts.head}</span>
+      <span style={midStyle}>{parts.mid}</span>
+      <span style={tailStyle}>{parts.tail}</span>
     </span>
   );
 }
