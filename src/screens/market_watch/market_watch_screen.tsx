@@ -38,6 +38,7 @@ import {
   profitBySymbol,
 } from './quote_rows';
 import { FarRows } from './far_rows';
+import { OffscreenRows } from './offscreen_rows';
 import { ProbeEnd, ProbeStart, probeMark } from './render_probe';
 import { AddSymbolPage, ReorderSymbolsPage } from './symbol_pages';
 import { accent, AppBar, AppBarButton, CentredText, pageRoot } from './page_parts';
@@ -97,6 +98,8 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
 
   /** Marks rows far out of view so that a tick does not render, lay out or paint them. */
   readonly farRows = new FarRows(undefined, () => this.setState());
+  /** Lets rows out of view skip layout and paint while the list is still. */
+  readonly offscreenRows = new OffscreenRows('.qt-quote-row');
 
   // Summed open profit per symbol, taken once per build for the advanced rows' markers.
   private rowProfits: ReadonlyMap<string, number> = new Map();
@@ -113,6 +116,7 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
     this.priceSubscription = null;
     ThemeController.instance.removeListener(this.onThemeChanged);
     this.farRows.dispose();
+    this.offscreenRows.dispose();
   }
 
   // The main screen keeps this page's element, so a theme change reaches it only through this.
@@ -336,6 +340,12 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
     );
   }
 
+  // Stable refs, so React attaches each element once.
+  private readonly attachBody = (body: HTMLElement | null) =>
+    both(this.farRows.attachRoot(body), this.offscreenRows.attachRoot(body));
+  private readonly attachList = (list: HTMLElement | null) =>
+    both(noSelectionStart(list), this.offscreenRows.attachList(list));
+
   private readonly onToggleView = () => this.toggleView();
   private readonly onAdd = () => this.openAddSymbol();
   private readonly onEdit = () => this.openEditSymbols();
@@ -353,7 +363,7 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
           onAdd={this.onAdd}
           onEdit={this.onEdit}
         />
-        <main className="qt-page-body qt-quotes-body" ref={this.farRows.attachRoot}>
+        <main className="qt-page-body qt-quotes-body" ref={this.attachBody}>
           {this.buildBody(dark)}
         </main>
         <ProbeEnd />
@@ -377,7 +387,7 @@ export class MarketWatchScreenState extends ScreenState<MarketWatchScreenProps> 
     return (
       <QuoteClockContext.Provider value={clockText(new Date())}>
         <RowRefContext.Provider value={this.farRows.attachRow}>
-          <div className="qt-quote-list" style={listStyle} ref={noSelectionStart}>
+          <div className="qt-quote-list" style={listStyle} ref={this.attachList}>
             {this.watchList.map((symbol, i) => {
               // A stored list may hold a symbol twice; each copy still needs its own key.
               const n = seen.get(symbol) ?? 0;
@@ -410,6 +420,13 @@ function noSelectionStart(list: HTMLElement | null): (() => void) | undefined {
   if (list === null) return undefined;
   list.addEventListener('selectstart', cancel);
   return () => list.removeEventListener('selectstart', cancel);
+}
+
+function both(a: (() => void) | undefined, b: (() => void) | undefined): () => void {
+  return () => {
+    a?.();
+    b?.();
+  };
 }
 
 const rootStyles = new Map<boolean, CSSProperties>();
