@@ -92,6 +92,33 @@ describe('LightIcon drawing', () => {
     });
   });
 
+  it('reads double quotes, line breaks and a space before the closing slash', () => {
+    const icon = parseIconData(
+      'data:image/svg+xml;utf8,<svg viewBox="0 0 2 2">\n  <g opacity="0.5">\n    <circle cx="1" cy="1" r="1" />\n  </g>\n</svg>',
+    );
+    expect(icon).toEqual({
+      tag: 'svg',
+      attrs: [['viewBox', '0 0 2 2']],
+      children: [
+        {
+          tag: 'g',
+          attrs: [['opacity', '0.5']],
+          children: [
+            {
+              tag: 'circle',
+              attrs: [
+                ['cx', '1'],
+                ['cy', '1'],
+                ['r', '1'],
+              ],
+              children: [],
+            },
+          ],
+        },
+      ],
+    });
+  });
+
   it('leaves out what is not drawing: scripts, foreign content, handlers, links', () => {
     const data =
       `data:image/svg+xml;utf8,<svg viewBox='0 0 10 10' onload='alert(1)'>` +
@@ -118,6 +145,9 @@ describe('LightIcon drawing', () => {
     ['two roots', 'data:image/svg+xml;utf8,<svg/><svg/>'],
     ['a root that is not svg', "data:image/svg+xml;utf8,<path d='M0 0'/>"],
     ['text between elements', 'data:image/svg+xml;utf8,<svg>hello</svg>'],
+    ['attributes run together', "data:image/svg+xml;utf8,<svg><path d='M0 0'class='x'/></svg>"],
+    ['an unquoted value', 'data:image/svg+xml;utf8,<svg><path d=M0/></svg>'],
+    ['an unclosed value', "data:image/svg+xml;utf8,<svg><path d='M0 0/></svg>"],
   ])('refuses %s', (_name, data) => {
     expect(() => parseIconData(data)).toThrow();
   });

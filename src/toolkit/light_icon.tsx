@@ -60,6 +60,7 @@ const classNames: Readonly<Record<string, string>> = {
 const entities: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
 function decodeEntities(text: string): string {
+  if (!text.includes('&')) return text;
   return text.replace(/&(#x[0-9a-fA-F]+|#[0-9]+|[a-z]+);/g, (whole, name: string) => {
     if (name.startsWith('#x')) return String.fromCodePoint(parseInt(name.slice(2), 16));
     if (name.startsWith('#')) return String.fromCodePoint(parseInt(name.slice(1), 10));
@@ -67,8 +68,52 @@ function decodeEntities(text: string): string {
   });
 }
 
-const tagPattern = /<(\/?)([A-Za-z][\w:-]*)((?:\s+[\w:-]+\s*=\s*(?:'[^']*'|"[^"]*"))*)\s*(\/?)>/y;
-const attributePattern = /([\w:-]+)\s*=\s*(?:'([^']*)'|"([^"]*)")/g;
+function isSpace(c: number): boolean {
+  return c === 32 || c === 9 || c === 10 || c === 13;
+}
+
+// Letters, digits, "-", "_", ":" and ".": what element and attribute names are made of.
+function isNameChar(c: number): boolean {
+  return (
+    (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 58) || c === 45 || c === 95 || c === 46
+  );
+}
+
+// A plain scan of the markup (it runs while the first frame is built, so no pattern compiling).
+class MarkupReader {
+  at = 0;
+  constructor(readonly text: string) {}
+
+  fail(what: string): never {
+    throw new Error('Unreadable icon markup at ' + this.at + ': ' + what);
+  }
+
+  skipSpace(): void {
+    while (this.at < this.text.length && isSpace(this.text.charCodeAt(this.at))) this.at++;
+  }
+
+  name(): string {
+    const from = this.at;
+    while (this.at < this.text.length && isNameChar(this.text.charCodeAt(this.at))) this.at++;
+    if (this.at === from) this.fail('a name was expected');
+    return this.text.slice(from, this.at);
+  }
+
+  expect(ch: string): void {
+    if (this.text[this.at] !== ch) this.fail('"' + ch + '" was expected');
+    this.at++;
+  }
+
+  quoted(): string {
+    const quote = this.text[this.at];
+    if (quote !== "'" && quote !== '"') this.fail('a quoted value was expected');
+    const end = this.text.indexOf(quote, this.at + 1);
+    if (end < 0) this.fail('the value is not closed');
+    const value = this.text.slice(this.at + 1, end);
+    this.at = end + 1;
+    return value;
+  }
+}
 
 /**
  * Reads an icon's data address (`data:image/svg+xml;utf8,<svg ...>`) into its tree of elements.
@@ -78,31 +123,38 @@ export function parseIconData(data: string): IconNode {
   if (!data.startsWith(dataPrefix)) throw new Error('Not an SVG icon: ' + data.slice(0, 40));
   let markup = data.slice(dataPrefix.length);
   if (!markup.trimStart().startsWith('<')) markup = decodeURIComponent(markup);
+  const r = new MarkupReader(markup);
   const root: IconNode = { tag: '', attrs: [], children: [] };
   const open: IconNode[] = [root];
-  let at = 0;
-  while (at < markup.length) {
-    const gap = /\s*/y;
-    gap.lastIndex = at;
-    gap.exec(markup);
-    at = gap.lastIndex;
-    if (at >= markup.length) break;
-    tagPattern.lastIndex = at;
-    const m = tagPattern.exec(markup);
-    if (!m) throw new Error('Unreadable icon markup at ' + at);
-    at = tagPattern.lastIndex;
-    const [, closing, tag, attrText, selfClosing] = m as unknown as [string, string, string, string, string];
+  for (r.skipSpace(); r.at < markup.length; r.skipSpace()) {
+    r.expect('<');
     const parent = open[open.length - 1]!;
-    if (closing) {
+    if (markup[r.at] === '/') {
+      r.at++;
+      const tag = r.name();
+      r.skipSpace();
+      r.expect('>');
       if (open.length === 1 || parent.tag !== tag) throw new Error('Unbalanced icon markup: </' + tag + '>');
       open.pop();
       continue;
     }
-    const attrs: Array<readonly [string, string]> = [];
-    for (const a of attrText.matchAll(attributePattern)) {
-      attrs.push([a[1]!, decodeEntities(a[2] ?? a[3] ?? '')]);
+    const node: IconNode = { tag: r.name(), attrs: [], children: [] };
+    const attrs = node.attrs as Array<readonly [string, string]>;
+    for (;;) {
+      const spaced = r.at < markup.length && isSpace(markup.charCodeAt(r.at));
+      r.skipSpace();
+      const c = markup[r.at];
+      if (c === '>' || c === '/') break;
+      if (!spaced) r.fail('a space was expected before an attribute');
+      const name = r.name();
+      r.skipSpace();
+      r.expect('=');
+      r.skipSpace();
+      attrs.push([name, decodeEntities(r.quoted())]);
     }
-    const node: IconNode = { tag, attrs, children: [] };
+    const selfClosing = markup[r.at] === '/';
+    if (selfClosing) r.at++;
+    r.expect('>');
     (parent.children as IconNode[]).push(node);
     if (!selfClosing) open.push(node);
   }
@@ -121,7 +173,7 @@ export function iconElementProps(node: IconNode): Record<string, string> {
     props[prop] =
       prop === 'className'
         ? value
-            .split(/\s+/)
+            .split(' ')
             .filter((c) => c !== '')
             .map((c) => classNames[c] ?? c)
             .join(' ')
