@@ -248,11 +248,11 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
       if (!isAutoLogin) this.setState(() => (this.errorText = 'Please enter account number and password'));
       return;
     }
-    this.setState(() => {
-      this.isLoading = true;
-      this.errorText = null;
-      this.loginInProgress = true;
-    });
+    // The guard holds from here on; the rebuild that shows the loading state waits until the connect
+    // below has started, so the tap draws it together with the connection's new state in one render.
+    this.isLoading = true;
+    this.errorText = null;
+    this.loginInProgress = true;
     try {
       this.props.trading.stopPeriodicSync();
       this.alignServer(accountNumber);
@@ -265,7 +265,9 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
       }
       const ws = this.props.ws;
       ws.setUrl(server.wsUrl);
-      await ws.connect();
+      const connecting = ws.connect();
+      this.setState();
+      await connecting;
       // A retry right after a drop finds the reconnection opening: wait for it rather than time out.
       await untilOpened(ws, loginReplyTimeoutMs);
 
@@ -397,7 +399,9 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
       .catch((e: unknown) => consoleLog('⚠️ Login: last server not stored: ' + errorText(e)));
     servers.setCurrentServer(server);
 
-    await this.writeCredentialsNote(typedNumber, server);
+    // The note and the saved account are stored side by side (the note never fails the sign-in); the
+    // hand-over waits for both.
+    const noteWritten = this.writeCredentialsNote(typedNumber, server);
 
     let accountNumber = typedNumber;
     let serverType = server.serverType;
@@ -434,7 +438,9 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
     if (figures && figures.accountNumber === accountNumber) {
       saved = saved.copyWith(figures.currency, figures.name === '' ? null : figures.name, figures.balance);
     }
-    await manager.saveAccount(saved);
+    // Both settle before anything goes on, also when storing fails (a retry then finds the note done).
+    const [, stored] = await Promise.allSettled([noteWritten, manager.saveAccount(saved)]);
+    if (stored.status === 'rejected') throw stored.reason;
     // The server accepted the sign-in: a device that cannot keep the password does not undo that.
     let told = false;
     const tellNotKept = () => {

@@ -357,7 +357,10 @@ export class PriceBook {
     this.symbolInfo.clear();
     this.held.length = 0;
     this.s.symbolGroupsStream.emit(groups);
-    this.startFirstQuoteLoad();
+    // With the sign-in data the first requests leave in a task of their own: the reply goes on to the
+    // sign-in screen without waiting for a request to be made. A live price still wins over what they bring.
+    if (fromSignIn) setTimeout(() => this.startFirstQuoteLoad(), 0);
+    else this.startFirstQuoteLoad();
   }
 
   requestSymbolGroups(): void {
