@@ -16,26 +16,10 @@ import type { VersionStore } from '../../toolkit/screen_state';
 // the part's markup afresh and, when it differs from what is on screen in its texts alone, writes the
 // texts into the text nodes React made. Any other difference renders the part with React as before.
 
-type Child = string | ReactElement<Record<string, unknown>>;
-
-/** The children as React lays them out: one text node per string, nothing for null or booleans. */
-function flatten(node: ReactNode, out: Child[]): boolean {
-  if (node === null || node === undefined || typeof node === 'boolean') return true;
-  if (typeof node === 'string') {
-    out.push(node);
-    return true;
-  }
-  if (typeof node === 'number' || typeof node === 'bigint') {
-    out.push(String(node));
-    return true;
-  }
-  if (Array.isArray(node)) return node.every((n: ReactNode) => flatten(n, out));
-  if (isValidElement<Record<string, unknown>>(node)) {
-    out.push(node);
-    return true;
-  }
-  // Portals, promises, iterables: not followed, so not written in place.
-  return false;
+/** The children as React lays them out, lists opened, nothing kept for null or booleans. */
+function flatten(node: ReactNode, out: ReactNode[]): void {
+  if (Array.isArray(node)) for (const n of node as ReactNode[]) flatten(n, out);
+  else if (!isNothing(node)) out.push(node);
 }
 
 function sameStyle(a: unknown, b: unknown): boolean {
@@ -43,15 +27,56 @@ function sameStyle(a: unknown, b: unknown): boolean {
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   const x = a as Record<string, unknown>;
   const y = b as Record<string, unknown>;
-  const keys = Object.keys(x);
-  return keys.length === Object.keys(y).length && keys.every((k) => k in y && Object.is(x[k], y[k]));
+  let n = 0;
+  for (const k in x) {
+    if (!(k in y) || !Object.is(x[k], y[k])) return false;
+    n++;
+  }
+  for (const _ in y) n--;
+  return n === 0;
 }
 
 function sameProps(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
-  const keys = Object.keys(a).filter((k) => k !== 'children');
-  if (keys.length !== Object.keys(b).filter((k) => k !== 'children').length) return false;
   if ('dangerouslySetInnerHTML' in a || 'dangerouslySetInnerHTML' in b) return false;
-  return keys.every((k) => k in b && (k === 'style' ? sameStyle(a[k], b[k]) : Object.is(a[k], b[k])));
+  let n = 0;
+  for (const k in a) {
+    if (k === 'children') continue;
+    if (!(k in b) || !(k === 'style' ? sameStyle(a[k], b[k]) : Object.is(a[k], b[k]))) return false;
+    n++;
+  }
+  for (const k in b) if (k !== 'children') n--;
+  return n === 0;
+}
+
+function isNothing(node: ReactNode): boolean {
+  return node === null || node === undefined || typeof node === 'boolean';
+}
+
+function asText(node: ReactNode): string | null {
+  if (typeof node === 'string') return node;
+  return typeof node === 'number' || typeof node === 'bigint' ? String(node) : null;
+}
+
+/** One child against one child, neither of them a list. */
+function sameChild(before: ReactNode, after: ReactNode, texts: string[] | null): boolean {
+  if (isNothing(before) || isNothing(after)) return isNothing(before) && isNothing(after);
+  const x = asText(before);
+  const y = asText(after);
+  if (x !== null || y !== null) {
+    // An empty text may have no node of its own.
+    if (x === null || y === null || x === '' || y === '') return false;
+    if (texts) texts.push(y);
+    return texts !== null || x === y;
+  }
+  if (!isValidElement<Record<string, unknown>>(before) || !isValidElement<Record<string, unknown>>(after)) {
+    // Portals, promises, iterables: not followed, so not written in place.
+    return false;
+  }
+  if (before.type !== after.type || before.key !== after.key || !sameProps(before.props, after.props)) {
+    return false;
+  }
+  if (texts && typeof after.type !== 'string') return false;
+  return sameButTexts(before.props.children as ReactNode, after.props.children as ReactNode, texts);
 }
 
 /**
@@ -60,23 +85,13 @@ function sameProps(a: Record<string, unknown>, b: Record<string, unknown>): bool
  * without, the texts must be equal too.
  */
 export function sameButTexts(before: ReactNode, after: ReactNode, texts: string[] | null): boolean {
-  const xs: Child[] = [];
-  const ys: Child[] = [];
-  if (!flatten(before, xs) || !flatten(after, ys) || xs.length !== ys.length) return false;
-  for (let i = 0; i < xs.length; i++) {
-    const x = xs[i]!;
-    const y = ys[i]!;
-    if (typeof x === 'string' || typeof y === 'string') {
-      // An empty text may have no node of its own.
-      if (typeof x !== 'string' || typeof y !== 'string' || x === '' || y === '') return false;
-      if (texts) texts.push(y);
-      else if (x !== y) return false;
-      continue;
-    }
-    if (x.type !== y.type || x.key !== y.key || !sameProps(x.props, y.props)) return false;
-    if (texts && typeof y.type !== 'string') return false;
-    if (!sameButTexts(x.props.children as ReactNode, y.props.children as ReactNode, texts)) return false;
-  }
+  if (!Array.isArray(before) && !Array.isArray(after)) return sameChild(before, after, texts);
+  const xs: ReactNode[] = [];
+  const ys: ReactNode[] = [];
+  flatten(before, xs);
+  flatten(after, ys);
+  if (xs.length !== ys.length) return false;
+  for (let i = 0; i < xs.length; i++) if (!sameChild(xs[i], ys[i], texts)) return false;
   return true;
 }
 
