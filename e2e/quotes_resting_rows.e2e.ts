@@ -1,8 +1,22 @@
 import { expect, test, type Page } from '@playwright/test';
-import { listedSymbols, quotesPage, signIn } from './quotes_steps';
+import { listedSymbols, pushFrame, quotesPage, signIn } from './quotes_steps';
 
-// Every symbol the demo server prices: a list about two and a half screens long.
-const LIST = [
+// A symbol the feed never prices: it moves only when the test sends it a quote.
+const QUIET = 'QTREST';
+
+/** One quote for the quiet symbol, through the simulated broker. */
+function quietQuote(bid: number): Promise<void> {
+  return pushFrame({
+    type: 'PRICE_BATCH_UPDATE',
+    prices: {
+      [QUIET]: { bid, ask: Number((bid + 0.0002).toFixed(5)), high: 0, low: 0, spread: 0.0002, digits: 5 },
+    },
+  });
+}
+
+// Every symbol the demo server prices, with the quiet one in the 15th place: a list about two and a
+// half screens long, whose 15th row rests out of view at first yet is near enough to be rendered.
+const FEED = [
   'AUDUSD',
   'EURUSD',
   'GBPUSD',
@@ -32,6 +46,7 @@ const LIST = [
   'LTCUSD',
   'XRPUSD',
 ];
+const LIST = [...FEED.slice(0, 14), QUIET, ...FEED.slice(14)];
 
 interface ListState {
   /** Rows overlapping the scroll box, and how many of them are not drawn. */
@@ -81,11 +96,23 @@ test('rows out of view rest undrawn while the list is still; through a touch scr
   await expect.poll(async () => (await listState(page)).restingBelow).toBeGreaterThan(0);
   expect(await listState(page)).toMatchObject({ undrawnInView: 0, restingAbove: 0 });
 
-  // Every frame the page draws during the scroll: how many rows in view were left undrawn.
+  // A quote that reaches the quiet row while it rests...
+  const quietRow = quotesPage(page).locator(`.qt-quote-row[data-symbol="${QUIET}"]`);
+  const quietBid = quietRow.locator('.qt-quote-bid .qt-big-price');
+  await quietQuote(1.11111);
+  await expect(quietBid).toHaveText('1.11111');
+  await expect(quietRow).toHaveAttribute('data-offscreen', '');
+  await quietQuote(1.22222);
+  await page.waitForTimeout(300);
+  await expect(quietRow).toHaveAttribute('data-offscreen', '');
+
+  // ...is the one every frame drawn during the scroll shows: per frame, how many rows in view were
+  // left undrawn, and the quiet row's bid whenever it is drawn.
   await quotesPage(page).evaluate((root) => {
     const body = root.querySelector('.qt-quotes-body')!;
-    const seen: number[] = [];
-    (window as unknown as { __undrawn: number[] }).__undrawn = seen;
+    const quiet = root.querySelector('.qt-quote-row[data-symbol="QTREST"] .qt-quote-bid .qt-big-price')!;
+    const seen = { undrawn: [] as number[], quiet: [] as string[] };
+    (window as unknown as { __frames: typeof seen }).__frames = seen;
     const frame = () => {
       const box = body.getBoundingClientRect();
       let undrawn = 0;
@@ -98,8 +125,9 @@ test('rows out of view rest undrawn while the list is still; through a touch scr
         )
           undrawn++;
       }
-      seen.push(undrawn);
-      if (seen.length < 600) requestAnimationFrame(frame);
+      seen.undrawn.push(undrawn);
+      if (quiet.checkVisibility()) seen.quiet.push(quiet.textContent ?? '');
+      if (seen.undrawn.length < 600) requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
   });
@@ -120,9 +148,14 @@ test('rows out of view rest undrawn while the list is still; through a touch scr
         .evaluate((b) => b.scrollTop),
     )
     .toBeGreaterThan(300);
-  const frames = await page.evaluate(() => (window as unknown as { __undrawn: number[] }).__undrawn.slice());
-  expect(frames.length).toBeGreaterThan(5);
-  expect(frames.filter((n) => n > 0)).toEqual([]);
+  const frames = await page.evaluate(() => {
+    const seen = (window as unknown as { __frames: { undrawn: number[]; quiet: string[] } }).__frames;
+    return { undrawn: seen.undrawn.slice(), quiet: seen.quiet.slice() };
+  });
+  expect(frames.undrawn.length).toBeGreaterThan(5);
+  expect(frames.undrawn.filter((n) => n > 0)).toEqual([]);
+  expect(frames.quiet.length).toBeGreaterThan(0);
+  expect(new Set(frames.quiet)).toEqual(new Set(['1.22222']));
 
   // Still again: the rows now above the view rest, the ones in view keep moving.
   await expect.poll(async () => (await listState(page)).restingAbove).toBeGreaterThan(0);
