@@ -22,16 +22,19 @@ import { supportedLocales } from './config/app_localizations';
 import { preloadMainScreenPages } from './screens/main_screen/main_screen';
 import { preloadLoginPages } from './screens/login/login_screen';
 import { afterFrames } from './toolkit/after_frames';
+import { holdUntilFirstFrame, releaseFirstFrameWork } from './toolkit/first_frame';
 
 let preloadStarted = false;
 
 // The render is scheduled, not done, when render() returns: only after its commit is the sign-in form
-// on its way to the screen. One frame later it has been drawn, and the pages' chunks may load.
+// on its way to the screen. One frame later it has been drawn: the work held for it runs, and the
+// pages' chunks may load.
 function PreloadAfterFirstFrame() {
   useEffect(() => {
     if (preloadStarted) return;
     preloadStarted = true;
     afterFrames(2, () => {
+      releaseFirstFrameWork();
       preloadLoginPages();
       preloadMainScreenPages();
     });
@@ -47,6 +50,7 @@ async function main(): Promise<void> {
   applyLocale(resolveLocale(started.deviceLocale, supportedLocales));
   const host = document.getElementById('root');
   if (!host) throw new Error('No #root element to start the app in');
+  holdUntilFirstFrame();
   createRoot(host).render(
     <StrictMode>
       <QuorvelTraderApp

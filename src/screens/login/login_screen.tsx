@@ -11,6 +11,7 @@ import type { ServerService } from '../../services/server_service';
 import type { TradingService } from '../../services/trading_service';
 import { WsState, type WebSocketService } from '../../services/websocket_service';
 import { preloadPages } from '../../toolkit/after_frames';
+import { afterFirstFrame } from '../../toolkit/first_frame';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import type { Subscription } from '../../utils/broadcast';
 import { consoleLog } from '../../utils/console_log';
@@ -163,9 +164,15 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
     this.passwordController.onChange(rebuild);
     this.stateSubscription = this.props.ws.stateStream.listen(rebuild);
     void this.loadSavedAccounts();
-    void this.loadServers()
-      .catch((e: unknown) => consoleLog('⚠️ Login: server list not loaded: ' + errorText(e)))
-      .then(() => this.attemptAutoLogin());
+    // The directory's answer only fills the server row, which shows "Loading servers" meanwhile: at the
+    // app's start it is asked for once the form is on screen. A screen gone by then asks nothing.
+    const wasMounted = this.mounted;
+    afterFirstFrame(() => {
+      if (wasMounted && !this.mounted) return;
+      void this.loadServers()
+        .catch((e: unknown) => consoleLog('⚠️ Login: server list not loaded: ' + errorText(e)))
+        .then(() => this.attemptAutoLogin());
+    });
   }
 
   override dispose(): void {
