@@ -3,13 +3,15 @@ import {
   isValidElement,
   useContext,
   useLayoutEffect,
-  useReducer,
   useRef,
+  useState,
+  useSyncExternalStore,
   type ReactElement,
   type ReactNode,
 } from 'react';
 import { InSightContext } from '../../toolkit/navigator';
 import type { VersionStore } from '../../toolkit/screen_state';
+import { VersionCounter } from '../../toolkit/version_counter';
 
 // A tick changes the order page's prices and nothing else in their markup. Asking React for a render
 // of the price row on every tick costs more than the texts themselves, so a move of the quote builds
@@ -140,7 +142,10 @@ export interface LiveProps {
  */
 export function Live({ store, children, moved }: LiveProps) {
   const inSight = useContext(InSightContext);
-  const [, render] = useReducer((n: number) => n + 1, 0);
+  // A render the part asks for itself runs as soon as the tick's work is done, as React's own store
+  // updates do, so a price whose markup changed is not left waiting behind other work.
+  const [renders] = useState(() => new VersionCounter());
+  useSyncExternalStore(renders.subscribe, renders.getVersion, renders.getVersion);
   const root = useRef<Element | null>(null);
   const tree = children();
   const renderedAt = store.getVersion();
@@ -164,7 +169,7 @@ export function Live({ store, children, moved }: LiveProps) {
     // React keeps a text it rendered before even if a move wrote another since, and a move may have
     // come between this render and its commit: either way the latest goes on screen now.
     if (writeTextsInPlace(current.nodes, tree, children())) moved?.();
-    else if (store.getVersion() !== renderedAt) render();
+    else if (store.getVersion() !== renderedAt) renders.bump();
   });
 
   useLayoutEffect(
@@ -173,9 +178,9 @@ export function Live({ store, children, moved }: LiveProps) {
         const current = live.current;
         if (!current.inSight) return;
         if (writeTextsInPlace(current.nodes, current.committed, current.children())) current.moved?.();
-        else render();
+        else renders.bump();
       }),
-    [store],
+    [store, renders],
   );
 
   return plainRoot(tree) ? cloneElement(tree, { ref: root }) : tree;
