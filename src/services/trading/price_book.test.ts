@@ -509,6 +509,19 @@ describe('first quotes from the last hourly bar', () => {
     expect(h.svc.getPrice('AAA')?.bid).toBe(2.5);
   });
 
+  it('with the sign-in data: a quote right behind the reply keeps its price, the rest get first quotes', async () => {
+    const h = makeHarness();
+    h.config.apiUrl = 'https://api';
+    h.config.brokerId = 3;
+    h.http.handler = () => ok('{"close":1.5}');
+    // The server sends its price batch straight after the reply, before the first request has left.
+    h.svc.handleMessage(loginData({ symbolGroups: [{ name: 'F', symbols: ['AAA', 'BBB'] }] }));
+    h.svc.handleMessage(tick('AAA', 2.5, 2.6));
+    await vi.waitFor(() => expect(h.svc.getPrice('BBB')?.bid).toBe(1.5));
+    expect(h.svc.getPrice('AAA')?.bid).toBe(2.5);
+    expect(h.http.requests.map((r) => new URL(r.url).searchParams.get('symbol'))).toEqual(['AAA', 'BBB']);
+  });
+
   it('does not recompute profits itself, but its quote serves the next recompute', async () => {
     const h = makeHarness();
     h.svc.handleMessage(
