@@ -1,6 +1,6 @@
 // The sign-in screen's view: the logo, saved accounts, server choice, credentials, error box, buttons and
 // connection state, built from the screen's state. The actions stay with the state.
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import {
   addCircleOutline,
   alertCircle,
@@ -303,7 +303,9 @@ export function buildLoginButton(screen: LoginScreenState): ReactNode {
       onClick={() => void screen.login()}
     >
       {screen.isLoading ? (
-        <IonSpinner name="crescent" className="qt-login-spinner" aria-label={t(screen).get('loggingIn')} />
+        // A ring turned by a transform animation runs off the main thread, so the sign-in's own work
+        // is not held up by a spinner repainting every frame.
+        <span className="qt-login-spinner" role="progressbar" aria-label={t(screen).get('loggingIn')} />
       ) : (
         t(screen).get('login')
       )}
