@@ -104,6 +104,9 @@ async function signInToQuotes(
     }
     await page.getByTestId('account-field').locator('input').fill(account);
     await page.getByTestId('password-field').locator('input').fill(password);
+    // A trader taps Login a moment after typing: the fields' own re-renders and transitions are not
+    // part of the tap.
+    await page.waitForTimeout(1000);
     await page.evaluate(`
       document.querySelector('[data-testid="login-button"]').addEventListener('click', function (e) {
         window.__benchMarks.tap = e.timeStamp;
