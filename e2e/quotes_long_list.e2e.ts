@@ -1,38 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { quotesPage, listedSymbols, signIn } from './quotes_steps';
+import { SIM_SYMBOLS, quotesPage, listedSymbols, signIn } from './quotes_steps';
 
 // Every symbol the demo server prices, listed twice: a list far longer than the screen, whose second
 // half repeats the first, so a row at the top and its copy at the bottom must always show the same.
-const SIM_SYMBOLS = [
-  'AUDUSD',
-  'EURUSD',
-  'GBPUSD',
-  'NZDUSD',
-  'USDCAD',
-  'USDCHF',
-  'USDJPY',
-  'EURGBP',
-  'EURJPY',
-  'GBPJPY',
-  'EURCHF',
-  'AUDJPY',
-  'XAUUSD',
-  'XAGUSD',
-  'XPTUSD',
-  'US30',
-  'US500',
-  'NAS100',
-  'GER40',
-  'UK100',
-  'JP225',
-  'USOIL',
-  'UKOIL',
-  'NGAS',
-  'BTCUSD',
-  'ETHUSD',
-  'LTCUSD',
-  'XRPUSD',
-];
 const LIST = [...SIM_SYMBOLS, ...SIM_SYMBOLS];
 
 const rows = (page: Page) => quotesPage(page).locator('.qt-quote-row');

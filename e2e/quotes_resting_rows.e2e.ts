@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { listedSymbols, pushFrame, quotesPage, signIn } from './quotes_steps';
+import { SIM_SYMBOLS, listedSymbols, pushFrame, quotesPage, signIn } from './quotes_steps';
 
 // A symbol the feed never prices: it moves only when the test sends it a quote.
 const QUIET = 'QTREST';
@@ -16,37 +16,7 @@ function quietQuote(bid: number): Promise<void> {
 
 // Every symbol the demo server prices, with the quiet one in the 15th place: a list about two and a
 // half screens long, whose 15th row rests out of view at first yet is near enough to be rendered.
-const FEED = [
-  'AUDUSD',
-  'EURUSD',
-  'GBPUSD',
-  'NZDUSD',
-  'USDCAD',
-  'USDCHF',
-  'USDJPY',
-  'EURGBP',
-  'EURJPY',
-  'GBPJPY',
-  'EURCHF',
-  'AUDJPY',
-  'XAUUSD',
-  'XAGUSD',
-  'XPTUSD',
-  'US30',
-  'US500',
-  'NAS100',
-  'GER40',
-  'UK100',
-  'JP225',
-  'USOIL',
-  'UKOIL',
-  'NGAS',
-  'BTCUSD',
-  'ETHUSD',
-  'LTCUSD',
-  'XRPUSD',
-];
-const LIST = [...FEED.slice(0, 14), QUIET, ...FEED.slice(14)];
+const LIST = [...SIM_SYMBOLS.slice(0, 14), QUIET, ...SIM_SYMBOLS.slice(14)];
 
 interface ListState {
   /** Rows overlapping the scroll box, and how many of them are not drawn. */

@@ -1,6 +1,7 @@
 // Steps the quotes browser tests share: signing in to the demo server as a user would, and reading the
 // quotes list.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { SYMBOLS } from '../sim/market';
 import { signInOnDemoServer, simControl } from './helpers';
 
 export const DEFAULT_SYMBOLS = [
@@ -14,6 +15,9 @@ export const DEFAULT_SYMBOLS = [
   'XAGUSD',
   'XAUUSD',
 ];
+
+/** Every symbol the demo server prices, in its own order. */
+export const SIM_SYMBOLS: readonly string[] = SYMBOLS.map((s) => s.symbol);
 
 /** Signs in to the demo server with the demo account; returns once the quotes page shows. */
 export async function signIn(page: Page): Promise<void> {

@@ -1,49 +1,20 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations, arabic, english } from '../../config/app_localizations';
-import { installMemoryPlatform } from '../../platform';
-import { MemoryWebSocketFactory } from '../../platform/memory';
-import { AccountManager } from '../../services/account_manager';
-import { JournalService } from '../../services/journal_service';
-import { WebSocketService } from '../../services/websocket_service';
-import { renderWithToolkit, settle } from '../../toolkit/test_support';
-import { captureConsole } from '../../utils/console_log';
-import { LoginScreen } from './login_screen';
-import { FakeServers, FakeTrading, server } from './login_test_support';
+import { settle } from '../../toolkit/test_support';
+import { realSocketPerTest, showFilledIn } from './login_test_support';
 
 vi.mock('../main_screen/main_screen', () => ({ MainScreen: () => null }));
 
-let factory: MemoryWebSocketFactory;
-let ws: WebSocketService;
-let log: { lines: string[]; stop: () => void };
+const rig = realSocketPerTest();
 
-beforeEach(async () => {
-  installMemoryPlatform();
-  for (const a of AccountManager.instance.accounts) await AccountManager.instance.removeAccount(a.key);
-  factory = new MemoryWebSocketFactory();
-  ws = new WebSocketService({ openSocket: (u, h) => factory.open(u, h), journal: new JournalService() });
-  log = captureConsole();
-});
-
-afterEach(async () => {
-  cleanup();
-  await ws.disconnect();
-  log.stop();
+afterEach(() => {
   AppLocalizations.setScope(new AppLocalizations(english));
 });
 
 async function signInTo(wsUrl: string) {
-  const servers = new FakeServers([]);
-  servers.list = [server({ wsUrl })];
-  renderWithToolkit(
-    <LoginScreen ws={ws} trading={new FakeTrading([]).asService()} servers={servers.asService()} />,
-  );
-  await settle();
-  const type = (id: string, value: string) =>
-    fireEvent(screen.getByTestId(id), new CustomEvent('ionInput', { detail: { value } }));
-  type('account-field', '100001');
-  type('password-field', 'demo-pass-1');
+  await showFilledIn(rig.ws, wsUrl);
   await act(async () => {
     fireEvent.click(screen.getByTestId('login-button'));
   });
@@ -62,8 +33,8 @@ describe('the sign-in refuses a server address that would carry the password in 
   ])('%s: the message at once, no socket, no frame', async (url) => {
     await signInTo(url);
     expect(errorShown()).toBe('Insecure server address');
-    expect(factory.sockets).toEqual([]);
-    expect(log.lines.join('\n')).not.toContain('demo-pass-1');
+    expect(rig.factory.sockets).toEqual([]);
+    expect(rig.log.lines.join('\n')).not.toContain('demo-pass-1');
     // The login button is usable again.
     expect(screen.getByTestId('login-button').hasAttribute('disabled')).toBe(false);
   });
@@ -78,11 +49,14 @@ describe('the sign-in refuses a server address that would carry the password in 
     '%s: connects and sends the sign-in',
     async (url) => {
       const signingIn = signInTo(url);
-      await vi.waitFor(() => expect(factory.last).toBeDefined());
-      factory.last!.serverOpen();
-      await vi.waitFor(() => expect(factory.last!.sent.length).toBe(1));
-      expect(JSON.parse(factory.last!.sent[0]!)).toMatchObject({ type: 'LOGIN', accountNumber: '100001' });
-      factory.last!.serverText(
+      await vi.waitFor(() => expect(rig.factory.last).toBeDefined());
+      rig.factory.last!.serverOpen();
+      await vi.waitFor(() => expect(rig.factory.last!.sent.length).toBe(1));
+      expect(JSON.parse(rig.factory.last!.sent[0]!)).toMatchObject({
+        type: 'LOGIN',
+        accountNumber: '100001',
+      });
+      rig.factory.last!.serverText(
         JSON.stringify({ type: 'LOGIN_RESPONSE', success: false, message: 'Invalid' }),
       );
       await signingIn;

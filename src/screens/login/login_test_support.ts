@@ -4,8 +4,18 @@ import type { JsonMap } from '../../models/json';
 import { Account, WsState } from '../../models/models';
 import type { ServerService } from '../../services/server_service';
 import type { TradingService } from '../../services/trading_service';
-import type { WebSocketService } from '../../services/websocket_service';
+import { WebSocketService } from '../../services/websocket_service';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { createElement } from 'react';
+import { afterEach, beforeEach } from 'vitest';
+import { installMemoryPlatform } from '../../platform';
+import { MemoryWebSocketFactory } from '../../platform/memory';
+import { AccountManager } from '../../services/account_manager';
+import { JournalService } from '../../services/journal_service';
+import { renderWithToolkit, settle } from '../../toolkit/test_support';
 import { Broadcast } from '../../utils/broadcast';
+import { captureConsole } from '../../utils/console_log';
+import { LoginScreen } from './login_screen';
 
 /** One shared, ordered record of the calls made on the fakes. */
 export type CallLog = string[];
@@ -147,4 +157,56 @@ export function account(
     fields.currency ?? 'USD',
     1,
   );
+}
+
+/** The real socket service over in-memory sockets, the console captured, no saved accounts. */
+export interface RealSocketRig {
+  factory: MemoryWebSocketFactory;
+  ws: WebSocketService;
+  log: { lines: string[]; stop: () => void };
+}
+
+/** A fresh rig for each test of the calling file, torn down after it (screen, socket, console). */
+export function realSocketPerTest(): RealSocketRig {
+  const rig = {} as RealSocketRig;
+  beforeEach(async () => {
+    installMemoryPlatform();
+    for (const a of AccountManager.instance.accounts) await AccountManager.instance.removeAccount(a.key);
+    rig.factory = new MemoryWebSocketFactory();
+    rig.ws = new WebSocketService({
+      openSocket: (u, h) => rig.factory.open(u, h),
+      journal: new JournalService(),
+    });
+    rig.log = captureConsole();
+  });
+  afterEach(async () => {
+    cleanup();
+    await rig.ws.disconnect();
+    rig.log.stop();
+  });
+  return rig;
+}
+
+/** Shows the sign-in screen over `ws` with one server at `wsUrl`, and types the credentials in. */
+export async function showFilledIn(
+  ws: WebSocketService,
+  wsUrl: string,
+  accountNumber = '100001',
+  password = 'demo-pass-1',
+): Promise<void> {
+  const servers = new FakeServers([]);
+  servers.list = [server({ wsUrl })];
+  renderWithToolkit(
+    createElement(LoginScreen, {
+      ws,
+      trading: new FakeTrading([]).asService(),
+      servers: servers.asService(),
+    }),
+  );
+  await settle();
+  const type = (id: string, value: string) =>
+    fireEvent(screen.getByTestId(id), new CustomEvent('ionInput', { detail: { value } }));
+  type('account-field', accountNumber);
+  type('password-field', password);
+  await settle();
 }
