@@ -147,7 +147,7 @@ function stop(state: ScreenState<unknown>) {
  * covered page, a hidden tab) the version read stays at the last one rendered, so updates do not
  * rebuild it; coming back into sight renders with the latest.
  */
-export function useVersionInSight(store: VersionStore): number {
+function useVersionInSight(store: VersionStore): number {
   const inSight = useContext(InSightContext);
   const rendered = useRef(0);
   const read = inSight ? store.getVersion : () => rendered.current;
